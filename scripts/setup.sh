@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs what the program and its tests need on a Debian machine: Debian's Chromium (the browser
+# runtime shows the pages in it), Xvfb for headful runs, a session D-Bus, fonts and screenshot
+# tools; then the npm packages from the lock file. Safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
+command -v dbus-launch >/dev/null 2>&1 || need+=(dbus-x11)
+command -v import >/dev/null 2>&1 || need+=(imagemagick)
+command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
+command -v xcompmgr >/dev/null 2>&1 || need+=(xcompmgr)
+[ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
+
+if [ ${#need[@]} -gt 0 ]; then
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${need[@]}" >/dev/null
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

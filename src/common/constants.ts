@@ -1,0 +1,33 @@
+export const APP_NAME = 'Nollin';
+export const APP_ID = 'app.nollin.Nollin';
+
+/** Width of the server rail in device-independent pixels; the main side and the shell page agree. */
+export const RAIL_WIDTH = 72;
+
+/** Version of the desktop-bridge contract with the servers' web clients. */
+export const DESKTOP_BRIDGE_VERSION = 1;
+
+/** Most UTF-16 code units an address typed into the add-server form may have. */
+export const MAX_SERVER_ADDRESS_LENGTH = 2048;
+
+/** Most UTF-16 code units of a source id in an answer to a pick. */
+export const MAX_SOURCE_ID_LENGTH = 500;
+
+/** Deep links: nollin://add-server?url=ADDRESS */
+export const DESKTOP_PROTOCOL = 'nollin';
+export const DESKTOP_ADD_SERVER_ACTION = 'add-server';
+
+/** Menu accelerators; the application menu and the settings page show the same ones. */
+export const SHORTCUTS = {
+  addServer: 'CmdOrCtrl+Shift+N',
+  toggleServerList: 'CmdOrCtrl+Shift+B',
+  toggleMenuBar: 'CmdOrCtrl+Shift+M',
+  togglePerformanceOverlay: 'CmdOrCtrl+Shift+D',
+} as const;
+
+export const MAX_SHORTCUT_SERVERS = 9;
+
+/** "CmdOrCtrl+1" to "CmdOrCtrl+9" for the first nine servers, none after. */
+export function getServerShortcut(index: number): string | null {
+  return index >= 0 && index < MAX_SHORTCUT_SERVERS ? `CmdOrCtrl+${index + 1}` : null;
+}

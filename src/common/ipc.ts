@@ -1,0 +1,102 @@
+// The message contract between the main side and the program's own pages. The main side registers
+// its handlers from this table and the shell bridge builds its object from it, so a name can never
+// drift between the two sides and the argument checks live in one place.
+import { z } from 'zod';
+import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
+import { settingsPatchSchema } from './schemas';
+import type { AddServerError, PickRequest, StateRecord, UpdateState, UsageRow } from './types';
+
+/** Who may send a request: the shell page only, or any page (the server pages' desktop bridge). */
+export type SenderRule = 'shell' | 'any';
+
+/** Carries a route's reply type; it has no value at run time. */
+export interface Reply<T> {
+  readonly __reply?: T;
+}
+function reply<T>(): Reply<T> {
+  return {};
+}
+
+export interface RouteDefinition {
+  readonly sender: SenderRule;
+  readonly args: z.ZodTuple<readonly z.ZodType[], null>;
+  readonly reply: Reply<unknown>;
+}
+
+const none = z.tuple([]);
+const serverId = z.tuple([z.string()]);
+const flag = z.tuple([z.boolean()]);
+
+/** Every request a page may make, in the order they are registered. */
+export const IPC_ROUTES = {
+  getState: { sender: 'shell', args: none, reply: reply<StateRecord>() },
+  addServer: {
+    sender: 'shell',
+    args: z.tuple([z.string().max(MAX_SERVER_ADDRESS_LENGTH)]),
+    reply: reply<AddServerError | null>(),
+  },
+  selectServer: { sender: 'shell', args: serverId, reply: reply<void>() },
+  retryServer: { sender: 'shell', args: serverId, reply: reply<void>() },
+  removeServer: { sender: 'shell', args: serverId, reply: reply<void>() },
+  setAdding: { sender: 'shell', args: flag, reply: reply<void>() },
+  setOverlay: { sender: 'shell', args: flag, reply: reply<void>() },
+  setRailHidden: { sender: 'shell', args: flag, reply: reply<void>() },
+  getServerListVisible: { sender: 'any', args: none, reply: reply<boolean>() },
+  toggleServerList: { sender: 'any', args: none, reply: reply<void>() },
+  setSettingsOpen: { sender: 'shell', args: flag, reply: reply<void>() },
+  updateSettings: { sender: 'shell', args: z.tuple([settingsPatchSchema]), reply: reply<void>() },
+  openSettings: { sender: 'any', args: none, reply: reply<void>() },
+  togglePerformanceOverlay: { sender: 'shell', args: none, reply: reply<void>() },
+  toggleMenuBar: { sender: 'shell', args: none, reply: reply<void>() },
+  getUpdateState: { sender: 'shell', args: none, reply: reply<UpdateState>() },
+  checkForUpdates: { sender: 'shell', args: none, reply: reply<void>() },
+  downloadUpdate: { sender: 'shell', args: none, reply: reply<void>() },
+  installUpdate: { sender: 'shell', args: none, reply: reply<void>() },
+  getAppFolder: { sender: 'shell', args: none, reply: reply<string>() },
+  openAppFolder: { sender: 'shell', args: none, reply: reply<void>() },
+  answerSourcePick: {
+    sender: 'shell',
+    args: z.tuple([z.int(), z.string().max(MAX_SOURCE_ID_LENGTH).nullable()]),
+    reply: reply<void>(),
+  },
+} as const satisfies Record<string, RouteDefinition>;
+
+export type RouteName = keyof typeof IPC_ROUTES;
+export const ROUTE_NAMES = Object.keys(IPC_ROUTES) as RouteName[];
+
+export type RouteArgs<N extends RouteName> = z.infer<(typeof IPC_ROUTES)[N]['args']>;
+export type RouteReply<N extends RouteName> =
+  (typeof IPC_ROUTES)[N]['reply'] extends Reply<infer T> ? T : never;
+
+/** One handler per route; a route without one fails to compile. */
+export type RouteHandlers = {
+  readonly [N in RouteName]: (...args: RouteArgs<N>) => RouteReply<N> | Promise<RouteReply<N>>;
+};
+
+/** The channel a route travels on. */
+export function routeChannel(name: RouteName): string {
+  return `nollin:route:${name}`;
+}
+
+/** One-way notices from the main side to the shell page, and to the overlay page. */
+export const NOTICES = {
+  state: 'nollin:notice:state',
+  updateState: 'nollin:notice:update-state',
+  sourcePick: 'nollin:notice:source-pick',
+  usage: 'nollin:notice:usage',
+} as const;
+
+export interface NoticePayloads {
+  readonly state: StateRecord;
+  readonly updateState: UpdateState;
+  readonly sourcePick: PickRequest;
+  readonly usage: readonly UsageRow[];
+}
+
+export function untrustedSenderMessage(name: string): string {
+  return 'Untrusted sender for ' + name;
+}
+
+export function invalidArgumentsMessage(name: string): string {
+  return 'Invalid arguments for ' + name;
+}

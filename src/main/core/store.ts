@@ -1,0 +1,135 @@
+// The store file: what survives a restart. Read once at start; written whole after each change.
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { z } from 'zod';
+import { DEFAULT_SETTINGS, SETTING_KEYS, serverSchema } from '../../common/schemas';
+import type { DesktopSettings, ServerRecord } from '../../common/types';
+
+export const STORE_FILE_NAME = 'servers.json';
+
+export interface StoreRecord {
+  readonly servers: readonly ServerRecord[];
+  readonly railHidden: boolean;
+  readonly selectedId: string | null;
+  readonly settings: DesktopSettings;
+  readonly mediaAllowedIds: readonly string[];
+}
+
+export function createEmptyStore(): StoreRecord {
+  return {
+    servers: [],
+    railHidden: false,
+    selectedId: null,
+    settings: DEFAULT_SETTINGS,
+    mediaAllowedIds: [],
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function ownValue(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** The elements of `value` that pass `schema`, in order; none if it is not an array. */
+export function keepValid<T>(value: unknown, schema: z.ZodType<T>): T[] {
+  if (!Array.isArray(value)) return [];
+  const kept: T[] = [];
+  for (const element of value as unknown[]) {
+    const parsed = schema.safeParse(element);
+    if (parsed.success) kept.push(parsed.data);
+  }
+  return kept;
+}
+
+/** A complete settings record: each stored boolean taken, everything else at its default. */
+export function parseSettings(value: unknown): DesktopSettings {
+  const settings: Record<string, boolean> = { ...DEFAULT_SETTINGS };
+  if (isRecord(value)) {
+    for (const key of SETTING_KEYS) {
+      const stored = ownValue(value, key);
+      if (typeof stored === 'boolean') settings[key] = stored;
+    }
+  }
+  return settings as unknown as DesktopSettings;
+}
+
+const idSchema = z.string();
+
+/** Parses a store text; each malformed part falls back to its default, the rest is kept. */
+export function parseStore(text: string): StoreRecord {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return createEmptyStore();
+  }
+  if (!isRecord(parsed)) return createEmptyStore();
+  const selectedId = ownValue(parsed, 'selectedId');
+  return {
+    servers: keepValid(ownValue(parsed, 'servers'), serverSchema),
+    railHidden: ownValue(parsed, 'railHidden') === true,
+    selectedId: typeof selectedId === 'string' ? selectedId : null,
+    settings: parseSettings(ownValue(parsed, 'settings')),
+    mediaAllowedIds: keepValid(ownValue(parsed, 'mediaAllowedIds'), idSchema),
+  };
+}
+
+/** Never fails: a missing, unreadable or malformed file gives the empty store. */
+export function readStore(path: string): StoreRecord {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return createEmptyStore();
+  }
+  return parseStore(text);
+}
+
+/** The file's text: members in their fixed order, two-space indent, no final newline. */
+export function serializeStore(store: StoreRecord): string {
+  const ordered = {
+    servers: store.servers.map(({ id, name, url, iconUrl }) => ({ id, name, url, iconUrl })),
+    railHidden: store.railHidden,
+    selectedId: store.selectedId,
+    settings: Object.fromEntries(SETTING_KEYS.map((key) => [key, store.settings[key]])),
+    mediaAllowedIds: [...store.mediaAllowedIds],
+  };
+  return JSON.stringify(ordered, null, 2);
+}
+
+/**
+ * Replaces the file atomically: the text goes to a temporary file beside it, which is flushed to
+ * disk, then renamed over the old file, and the folder is flushed so the rename itself survives a
+ * crash. Throws the file system's error.
+ */
+export function writeStore(path: string, store: StoreRecord): void {
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true });
+  const temporary = path + '.tmp';
+  const fd = openSync(temporary, 'w');
+  try {
+    const bytes = Buffer.from(serializeStore(store), 'utf8');
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, path);
+  syncFolder(folder);
+}
+
+function syncFolder(folder: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Windows cannot open or flush a folder; its rename is durable enough there.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}

@@ -1,0 +1,299 @@
+// The runtime port: what the main side needs of a desktop web runtime, in the program's words.
+// Three things implement it: the Electron adapter (what users run), the browser runtime (Chromium
+// through playwright-core) and the fake runtime of the tests. Types only.
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+/** A rectangle in device-independent pixels, relative to the window's content area. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Something that can be undone: a listener registration, a handler. */
+export type Disposer = () => void;
+
+/** Time as a collaborator, so that tests control it. */
+export interface Clock {
+  /** Milliseconds of the wall clock. */
+  now(): number;
+  /** Runs `fn` once after `ms`; the handle cancels it. */
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Runs `fn` every `ms` until cancelled. */
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+/** Opaque; only the clock that made it knows what it is. */
+export type TimerHandle = unknown;
+
+/** Application lifecycle, identity and paths. */
+export interface AppPort {
+  /** The program's own version, as in package.json. */
+  readonly version: string;
+  /** This process's command line, arguments only (no executable, no script). */
+  readonly argv: readonly string[];
+  /** The per-user data folder: the store file and the storage partitions live here. */
+  readonly userDataPath: string;
+  /** Path of the app icon as a plain PNG file on disk. */
+  readonly iconPath: string;
+  /** The system's preferred languages, most preferred first (BCP 47 tags). */
+  preferredLanguages(): readonly string[];
+  /** Passes a command-line switch to the web engine; only before ready. */
+  appendSwitch(name: string, value?: string): void;
+  /** Takes the single-instance lock; false when another instance holds it. */
+  requestSingleInstanceLock(): boolean;
+  /** A refused second launch handed over its arguments. */
+  onSecondInstance(listener: (argv: readonly string[]) => void): Disposer;
+  /** The system delivered a deep link (macOS). */
+  onOpenUrl(listener: (url: string) => void): Disposer;
+  /** Completes when the platform is ready for windows. */
+  whenReady(): Promise<void>;
+  /** The program begins to quit. */
+  onBeforeQuit(listener: () => void): Disposer;
+  /** The program is about to quit, after every window has closed. */
+  onWillQuit(listener: () => void): Disposer;
+  /** The last window has closed. */
+  onAllWindowsClosed(listener: () => void): Disposer;
+  /** Quits gracefully (runs the quit events). */
+  quit(): void;
+  /** Ends the process at once, without quit events. */
+  exit(code: number): void;
+  /** Starts a new instance with the given arguments once this one has exited. */
+  relaunch(argv: readonly string[]): void;
+  /** Windows application id. */
+  setAppUserModelId(id: string): void;
+  /** macOS dock icon. */
+  setDockIcon(image: Image): void;
+  /** Registers the program as the handler of a URL scheme. */
+  setAsDefaultProtocolClient(scheme: string): void;
+}
+
+export interface WindowOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly backgroundColor: string;
+  readonly title: string;
+  readonly icon: Image;
+}
+
+/** A close request that a listener may cancel. */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+/** The main window: a frame that holds a stack of hosted views. */
+export interface WindowPort {
+  getContentSize(): Size;
+  onResize(listener: () => void): Disposer;
+  onCloseRequest(listener: (request: CloseRequest) => void): Disposer;
+  onClosed(listener: () => void): Disposer;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  setIcon(image: Image): void;
+  isMenuBarVisible(): boolean;
+  setMenuBarVisible(visible: boolean): void;
+  /** Adds the view on top of the stack; adding a view that is already there moves it to the top. */
+  addView(view: HostedView): void;
+  removeView(view: HostedView): void;
+  close(): void;
+}
+
+/** Which bridge script a view's pages get; chosen by the program, never by a page. */
+export type ViewRole = 'shell' | 'server' | 'overlay';
+
+export interface ViewOptions {
+  readonly role: ViewRole;
+  /** Persistent storage partition name; the default partition when absent. */
+  readonly partition?: string;
+  readonly backgroundColor: string;
+  readonly backgroundThrottling: boolean;
+}
+
+export interface NavigationStart {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly isSameDocument: boolean;
+}
+
+export interface LoadFailure {
+  readonly code: number;
+  readonly description: string;
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+/** A web page hosted inside a window, sandboxed, its scripts isolated from its bridge script. */
+export interface HostedView {
+  /** Unique for the life of the process; names the view as a message sender. */
+  readonly id: number;
+  readonly role: ViewRole;
+  setBounds(rect: Rect): void;
+  setVisible(visible: boolean): void;
+  focus(): void;
+  setBackgroundColor(color: string): void;
+  setBackgroundThrottling(throttled: boolean): void;
+  /** Loads an address; completes or fails with the load. */
+  loadUrl(url: string): Promise<void>;
+  /** Loads one of the program's own pages. */
+  loadPage(page: 'shell' | 'overlay'): Promise<void>;
+  reload(): void;
+  /** The address of the current main-frame document. */
+  getUrl(): string;
+  /** Sends a one-way notice to the view's page. */
+  send(channel: string, payload: unknown): void;
+  onNavigationStart(listener: (event: NavigationStart) => void): Disposer;
+  onLoadFinished(listener: () => void): Disposer;
+  onLoadFailed(listener: (failure: LoadFailure) => void): Disposer;
+  onProcessGone(listener: () => void): Disposer;
+  onDestroyed(listener: () => void): Disposer;
+  /** Page-started navigations: return false to cancel. */
+  setNavigationHandler(handler: (url: string) => boolean): void;
+  /** Requests to open a new window: never opened; the handler sees the address. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Closes the page; the destroyed event follows. */
+  close(): void;
+  isDestroyed(): boolean;
+}
+
+/** The page that sent a message, as the runtime knows it; never taken from the message. */
+export interface MessageSender {
+  readonly view: HostedView | null;
+  readonly frameUrl: string;
+  readonly isMainFrame: boolean;
+}
+
+/** Messages from bridge scripts to the main side. One router registers on it. */
+export interface MessagingPort {
+  /** Requests with a reply; a thrown error or rejected completion fails the page's call with its message. */
+  handle(channel: string, handler: (sender: MessageSender, args: readonly unknown[]) => unknown): Disposer;
+  /** One-way messages. */
+  on(channel: string, listener: (sender: MessageSender, args: readonly unknown[]) => void): Disposer;
+}
+
+export type PermissionName = string;
+
+export interface PermissionRequest {
+  readonly permission: PermissionName;
+  /** Address of the frame that asks. */
+  readonly requestingUrl: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface PermissionCheck {
+  readonly permission: PermissionName;
+  /** Origin of the frame that asks. */
+  readonly requestingOrigin: string;
+}
+
+/** A persistent storage partition. */
+export interface PartitionPort {
+  readonly name: string;
+  setPermissionRequestHandler(
+    handler: (view: HostedView | null, request: PermissionRequest) => Promise<boolean>,
+  ): void;
+  setPermissionCheckHandler(
+    handler: (view: HostedView | null, check: PermissionCheck) => boolean,
+  ): void;
+  /** Deletes cookies, web storage, databases and service workers. */
+  clearStorageData(): Promise<void>;
+  /** HTTP through this partition's network stack and cookies. */
+  fetch(url: string, init?: HttpRequestInit): Promise<Response>;
+}
+
+export interface HttpRequestInit {
+  readonly signal?: AbortSignal;
+}
+
+/** An HTTP client: a WHATWG fetch. */
+export type HttpClient = (url: string, init?: HttpRequestInit) => Promise<Response>;
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface MessageBoxOptions {
+  readonly type: MessageBoxType;
+  readonly buttons: readonly string[];
+  readonly defaultId: number;
+  readonly cancelId: number;
+  readonly message: string;
+  readonly detail: string;
+}
+
+export interface DialogPort {
+  /** Shows a native message box, modal to `parent` if given; completes with the chosen button's index. */
+  showMessageBox(parent: WindowPort | null, options: MessageBoxOptions): Promise<number>;
+}
+
+export interface NotificationOptions {
+  readonly title: string;
+  readonly body: string;
+  readonly icon: Image | null;
+  readonly silent: boolean;
+}
+
+export interface NotificationHandle {
+  show(): void;
+  onClick(listener: () => void): void;
+  onClose(listener: () => void): void;
+}
+
+export interface NotificationPort {
+  isSupported(): boolean;
+  create(options: NotificationOptions): NotificationHandle;
+}
+
+/** A decoded image. */
+export interface Image {
+  isEmpty(): boolean;
+  getSize(): Size;
+  resize(size: Size): Image;
+  /** Raw pixels, 4 bytes each, blue, green, red, alpha. */
+  toBitmap(): Uint8Array;
+  toPng(): Uint8Array;
+  toJpeg(quality: number): Uint8Array;
+  toDataUrl(): string;
+}
+
+export interface ImagePort {
+  fromPath(path: string): Image;
+  fromDataUrl(url: string): Image;
+  fromBytes(bytes: Uint8Array): Image;
+  fromBitmap(pixels: Uint8Array, size: Size): Image;
+}
+
+export interface ShellPort {
+  /** Opens an address in the default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder in the file manager; completes with an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+}
+
+/** Everything the main side gets from its runtime. */
+export interface Runtime {
+  readonly platform: Platform;
+  readonly app: AppPort;
+  readonly clock: Clock;
+  createWindow(options: WindowOptions): WindowPort;
+  createView(options: ViewOptions): HostedView;
+  getPartition(name: string): PartitionPort;
+  readonly messages: MessagingPort;
+  readonly dialogs: DialogPort;
+  readonly notifications: NotificationPort;
+  /** The main side's own HTTP client, outside every server's partition. */
+  readonly fetch: HttpClient;
+  readonly images: ImagePort;
+  readonly shell: ShellPort;
+}
