@@ -5,6 +5,11 @@ export function logError(text: string, detail?: unknown): void {
     process.stderr.write(text + '\n');
     return;
   }
-  const why = detail instanceof Error ? detail.message : String(detail);
+  const why =
+    detail instanceof Error
+      ? detail.message
+      : typeof detail === 'string'
+        ? detail
+        : JSON.stringify(detail);
   process.stderr.write(`${text}: ${why}\n`);
 }
