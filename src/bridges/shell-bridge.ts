@@ -1,0 +1,69 @@
+// The shell page's one route to the main side. Thin on purpose: every operation forwards its
+// arguments and hands back the main side's answer or error; the main side checks everything.
+import {
+  NOTICES,
+  ROUTE_NAMES,
+  routeChannel,
+  type NoticePayloads,
+  type RouteArgs,
+  type RouteName,
+  type RouteReply,
+} from '../common/ipc';
+import type { BridgeTransport } from './transport';
+
+/** The global name under which the shell page finds its bridge. */
+export const SHELL_BRIDGE_NAME = 'desktop';
+
+type Listener<T> = (payload: T) => void;
+type Remover = () => void;
+
+export type DesktopRoutes = {
+  readonly [N in RouteName]: (...args: RouteArgs<N>) => Promise<RouteReply<N>>;
+};
+
+export interface DesktopSubscriptions {
+  readonly onStateChange: (listener: Listener<NoticePayloads['state']>) => Remover;
+  readonly onUpdateStateChange: (listener: Listener<NoticePayloads['updateState']>) => Remover;
+  readonly onSourcePickRequest: (listener: Listener<NoticePayloads['sourcePick']>) => Remover;
+}
+
+export type DesktopApi = DesktopRoutes & DesktopSubscriptions;
+
+function forward(transport: BridgeTransport, name: RouteName) {
+  const channel = routeChannel(name);
+  return (...args: readonly unknown[]): Promise<unknown> => transport.invoke(channel, args);
+}
+
+function subscription<T>(transport: BridgeTransport, channel: string) {
+  // Each call registers its own wrapper, so its remover can only ever remove that registration,
+  // even when the page registers the same function twice.
+  return (listener: Listener<T>): Remover => {
+    let remove: Remover | null = transport.on(channel, (payload) => listener(payload as T));
+    return () => {
+      remove?.();
+      remove = null;
+    };
+  };
+}
+
+export function createShellBridge(transport: BridgeTransport): DesktopApi {
+  const routes = Object.fromEntries(
+    ROUTE_NAMES.map((name) => [name, forward(transport, name)]),
+  ) as unknown as DesktopRoutes;
+  return Object.freeze({
+    ...routes,
+    onStateChange: subscription<NoticePayloads['state']>(transport, NOTICES.state),
+    onUpdateStateChange: subscription<NoticePayloads['updateState']>(
+      transport,
+      NOTICES.updateState,
+    ),
+    onSourcePickRequest: subscription<NoticePayloads['sourcePick']>(transport, NOTICES.sourcePick),
+  });
+}
+
+/** Builds the bridge and hands it to the page as `desktop`. */
+export function installShellBridge(transport: BridgeTransport): DesktopApi {
+  const bridge = createShellBridge(transport);
+  transport.expose(SHELL_BRIDGE_NAME, bridge);
+  return bridge;
+}

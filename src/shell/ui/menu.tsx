@@ -1,0 +1,84 @@
+import { DropdownMenu } from 'radix-ui';
+import type { ReactElement, ReactNode } from 'react';
+import styles from './menu.module.css';
+
+export interface MenuProps {
+  /** Controlled: the caller alone decides when the menu opens. */
+  readonly open: boolean;
+  /** Called with false whenever the menu closes (entry chosen, Escape, click outside). */
+  readonly onClose: () => void;
+  /** The element the menu is placed beside. */
+  readonly anchor: ReactElement;
+  readonly side?: 'top' | 'right' | 'bottom' | 'left';
+  readonly align?: 'start' | 'center' | 'end';
+  readonly children: ReactNode;
+}
+
+/**
+ * A drop-down menu that opens only when the caller says so. Requests of the menu control to open
+ * by its own gestures (a click on the anchor, a key) are ignored. Non-modal, so Radix injects no
+ * scroll-lock stylesheet, which the page's policy would refuse.
+ */
+export function Menu({
+  open,
+  onClose,
+  anchor,
+  side = 'right',
+  align = 'start',
+  children,
+}: MenuProps) {
+  return (
+    <DropdownMenu.Root
+      open={open}
+      modal={false}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <DropdownMenu.Trigger
+        asChild
+        // The trigger's own gestures must not open the menu.
+        onPointerDown={(event) => event.preventDefault()}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+            event.preventDefault();
+          }
+        }}
+      >
+        {anchor}
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          side={side}
+          align={align}
+          sideOffset={8}
+          collisionPadding={8}
+          className={styles.content}
+        >
+          {children}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+export interface MenuItemProps {
+  readonly icon?: ReactNode;
+  readonly destructive?: boolean;
+  readonly onSelect: () => void;
+  readonly children: ReactNode;
+}
+
+export function MenuItem({ icon, destructive = false, onSelect, children }: MenuItemProps) {
+  return (
+    <DropdownMenu.Item
+      className={[styles.item, destructive ? styles.destructive : undefined]
+        .filter(Boolean)
+        .join(' ')}
+      onSelect={onSelect}
+    >
+      {icon ? <span className={styles.icon}>{icon}</span> : null}
+      <span>{children}</span>
+    </DropdownMenu.Item>
+  );
+}
