@@ -1,0 +1,682 @@
+// The whole runtime port in memory. The program drives it through the port; a test drives the
+// other side (page messages, answers to message boxes, window and view events, time) through the
+// extra members, and reads back what the program did.
+import type {
+  AppPort,
+  DialogPort,
+  HostedView,
+  HttpClient,
+  HttpRequestInit,
+  Image,
+  MessageBoxOptions,
+  MessageSender,
+  MessagingPort,
+  NotificationHandle,
+  NotificationOptions,
+  NotificationPort,
+  PartitionPort,
+  PermissionCheck,
+  PermissionRequest,
+  Platform,
+  Runtime,
+  ShellPort,
+  ViewOptions,
+  WindowOptions,
+  WindowPort,
+} from '../../src/runtime/port';
+import { createFakeClock, type FakeClock } from './fake-clock';
+import { createFakeImages, type FakeImages } from './fake-image';
+import {
+  createFakeView,
+  createFakeWindow,
+  createListeners,
+  type FakeView,
+  type FakeWindow,
+} from './fake-window';
+
+export { flushPromises, type FakeClock } from './fake-clock';
+export { createFakeImage, type FakeImage, type FakeImages } from './fake-image';
+export { ABORTED_CODE, type FakeView, type FakeWindow, type LoadCall } from './fake-window';
+
+// ---------------------------------------------------------------------------------------------
+// App
+
+export interface FakeApp extends AppPort {
+  /** Switches passed to the web engine, in order. */
+  readonly switches: readonly (readonly [string, string | undefined])[];
+  /** How often the lock was asked for. */
+  readonly lockRequests: number;
+  /** The answer the next lock requests get (true unless a test sets it). */
+  lockGranted: boolean;
+  /** Languages `preferredLanguages` answers with. */
+  languages: readonly string[];
+  /** Whether `whenReady` has completed. */
+  readonly isReady: boolean;
+  /** How often `quit` was called. */
+  readonly quitCalls: number;
+  /** The code `exit` was called with, or null. */
+  readonly exitCode: number | null;
+  /** Arguments of every `relaunch` call. */
+  readonly relaunches: readonly (readonly string[])[];
+  readonly appUserModelId: string | null;
+  readonly dockIcon: Image | null;
+  /** Schemes registered with `setAsDefaultProtocolClient`. */
+  readonly protocolClients: readonly string[];
+  /** Whether the quit went all the way (every window closed, will-quit fired). */
+  readonly quitted: boolean;
+  /** Test: the platform becomes ready; `whenReady` completes. */
+  ready(): void;
+  /** Test: a refused second launch hands over its arguments. */
+  secondInstance(argv: readonly string[]): void;
+  /** Test: the system delivers a deep link. */
+  openUrl(url: string): void;
+}
+
+export interface FakeAppOptions {
+  readonly version?: string;
+  readonly argv?: readonly string[];
+  readonly userDataPath?: string;
+  readonly iconPath?: string;
+  readonly languages?: readonly string[];
+}
+
+interface AppHooks {
+  openWindows(): readonly FakeWindow[];
+}
+
+function createFakeApp(
+  options: FakeAppOptions,
+  hooks: AppHooks,
+): FakeApp & {
+  windowClosed(): void;
+} {
+  const switches: [string, string | undefined][] = [];
+  let lockRequests = 0;
+  let isReady = false;
+  let resolveReady: () => void = () => undefined;
+  const readyPromise = new Promise<void>((resolve) => {
+    resolveReady = resolve;
+  });
+  let quitCalls = 0;
+  let quitting = false;
+  let quitted = false;
+  let exitCode: number | null = null;
+  const relaunches: (readonly string[])[] = [];
+  let appUserModelId: string | null = null;
+  let dockIcon: Image | null = null;
+  const protocolClients: string[] = [];
+  const secondInstance = createListeners<[readonly string[]]>();
+  const openUrl = createListeners<[string]>();
+  const beforeQuit = createListeners<[]>();
+  const willQuit = createListeners<[]>();
+  const allClosed = createListeners<[]>();
+
+  return {
+    version: options.version ?? '0.1.0',
+    argv: options.argv ?? [],
+    userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
+    iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
+    lockGranted: true,
+    languages: options.languages ?? ['en-US'],
+    get switches() {
+      return [...switches];
+    },
+    get lockRequests() {
+      return lockRequests;
+    },
+    get isReady() {
+      return isReady;
+    },
+    get quitCalls() {
+      return quitCalls;
+    },
+    get exitCode() {
+      return exitCode;
+    },
+    get relaunches() {
+      return [...relaunches];
+    },
+    get appUserModelId() {
+      return appUserModelId;
+    },
+    get dockIcon() {
+      return dockIcon;
+    },
+    get protocolClients() {
+      return [...protocolClients];
+    },
+    get quitted() {
+      return quitted;
+    },
+    ready() {
+      isReady = true;
+      resolveReady();
+    },
+    secondInstance: (argv) => secondInstance.fire([...argv]),
+    openUrl: (url) => openUrl.fire(url),
+    preferredLanguages() {
+      return [...this.languages];
+    },
+    appendSwitch(name, value) {
+      switches.push([name, value]);
+    },
+    requestSingleInstanceLock() {
+      lockRequests += 1;
+      return this.lockGranted;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    onOpenUrl: (listener) => openUrl.add(listener),
+    whenReady: () => readyPromise,
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    onWillQuit: (listener) => willQuit.add(listener),
+    onAllWindowsClosed: (listener) => allClosed.add(listener),
+    quit() {
+      quitCalls += 1;
+      if (quitted) return;
+      quitting = true;
+      beforeQuit.fire();
+      for (const window of hooks.openWindows()) window.close();
+      if (hooks.openWindows().length > 0) {
+        // A window refused to close: the quit is called off, as on a real desktop.
+        quitting = false;
+        return;
+      }
+      willQuit.fire();
+      quitted = true;
+    },
+    exit(code) {
+      exitCode = code;
+    },
+    relaunch(argv) {
+      relaunches.push([...argv]);
+    },
+    setAppUserModelId(id) {
+      appUserModelId = id;
+    },
+    setDockIcon(image) {
+      dockIcon = image;
+    },
+    setAsDefaultProtocolClient(scheme) {
+      protocolClients.push(scheme);
+    },
+    windowClosed() {
+      // The last window closing during a quit is part of the quit, not an event of its own.
+      if (!quitting && hooks.openWindows().length === 0) allClosed.fire();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Partitions
+
+export interface FetchCall {
+  readonly url: string;
+  readonly init: HttpRequestInit | undefined;
+}
+
+export interface FakePartition extends PartitionPort {
+  /** How often `clearStorageData` was called. */
+  readonly clearCount: number;
+  /** Every fetch made through this partition. */
+  readonly fetchCalls: readonly FetchCall[];
+  /** Answers this partition's fetches; falls back to the runtime's `partitionFetch`. */
+  fetchHandler: HttpClient | null;
+  /** Test: a page of `view` asks for a permission; the program's handler answers (true without one). */
+  requestPermission(view: HostedView | null, request: PermissionRequest): Promise<boolean>;
+  /** Test: a synchronous permission check; the program's handler answers (true without one). */
+  checkPermission(view: HostedView | null, check: PermissionCheck): boolean;
+  readonly hasRequestHandler: boolean;
+  readonly hasCheckHandler: boolean;
+}
+
+function createFakePartition(
+  name: string,
+  fallback: (partition: string, url: string, init?: HttpRequestInit) => Promise<Response>,
+): FakePartition {
+  let clearCount = 0;
+  const fetchCalls: FetchCall[] = [];
+  let requestHandler:
+    ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
+  let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
+  const self: FakePartition = {
+    name,
+    fetchHandler: null,
+    get clearCount() {
+      return clearCount;
+    },
+    get fetchCalls() {
+      return [...fetchCalls];
+    },
+    get hasRequestHandler() {
+      return requestHandler !== null;
+    },
+    get hasCheckHandler() {
+      return checkHandler !== null;
+    },
+    requestPermission: (view, request) =>
+      requestHandler ? requestHandler(view, request) : Promise.resolve(true),
+    checkPermission: (view, check) => (checkHandler ? checkHandler(view, check) : true),
+    setPermissionRequestHandler(handler) {
+      requestHandler = handler;
+    },
+    setPermissionCheckHandler(handler) {
+      checkHandler = handler;
+    },
+    clearStorageData() {
+      clearCount += 1;
+      return Promise.resolve();
+    },
+    fetch(url, init) {
+      fetchCalls.push({ url, init });
+      return self.fetchHandler ? self.fetchHandler(url, init) : fallback(name, url, init);
+    },
+  };
+  return self;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page messaging
+
+/** Who a test's message comes from: a view (its main frame at its address), or a full sender. */
+export type SenderSpec = HostedView | null | Partial<MessageSender>;
+
+/** How a request ended, as the page sees it. */
+export type RequestOutcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
+
+export interface FakeMessaging extends MessagingPort {
+  /**
+   * Test: a page sends a request. The arguments and the reply are copied by structured clone, as
+   * they cross a process boundary. Completes with the reply; fails with an Error carrying the
+   * handler's message, or "No handler registered for '<channel>'".
+   */
+  invoke(from: SenderSpec, channel: string, args: readonly unknown[]): Promise<unknown>;
+  /** Test: as `invoke`, but completes with the outcome instead of failing. */
+  request(from: SenderSpec, channel: string, args: readonly unknown[]): Promise<RequestOutcome>;
+  /** Test: a page sends a one-way message; returns how many listeners got it. */
+  emit(from: SenderSpec, channel: string, args: readonly unknown[]): number;
+  /** Channels with a request handler, in registration order. */
+  handledChannels(): readonly string[];
+  /** How many one-way listeners a channel has. */
+  listenerCount(channel: string): number;
+}
+
+function toSender(from: SenderSpec): MessageSender {
+  if (from === null) return { view: null, frameUrl: '', isMainFrame: true };
+  if ('role' in from && 'id' in from) {
+    const view = from;
+    return { view, frameUrl: view.getUrl(), isMainFrame: true };
+  }
+  const partial = from;
+  const view = partial.view ?? null;
+  return {
+    view,
+    frameUrl: partial.frameUrl ?? view?.getUrl() ?? '',
+    isMainFrame: partial.isMainFrame ?? true,
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function createFakeMessaging(): FakeMessaging {
+  const handlers = new Map<string, (sender: MessageSender, args: readonly unknown[]) => unknown>();
+  const listeners = new Map<
+    string,
+    Set<(sender: MessageSender, args: readonly unknown[]) => void>
+  >();
+
+  async function invoke(from: SenderSpec, channel: string, args: readonly unknown[]) {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const copied = structuredClone([...args]);
+    let result: unknown;
+    try {
+      result = await handler(toSender(from), copied);
+    } catch (error) {
+      throw new Error(messageOf(error));
+    }
+    return structuredClone(result);
+  }
+
+  return {
+    handle(channel, handler) {
+      if (handlers.has(channel)) {
+        throw new Error(`Attempted to register a second handler for '${channel}'`);
+      }
+      handlers.set(channel, handler);
+      return () => {
+        if (handlers.get(channel) === handler) handlers.delete(channel);
+      };
+    },
+    on(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      const entry = (sender: MessageSender, args: readonly unknown[]): void =>
+        listener(sender, args);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    invoke,
+    async request(from, channel, args) {
+      try {
+        return { ok: true, value: await invoke(from, channel, args) };
+      } catch (error) {
+        return { ok: false, message: messageOf(error) };
+      }
+    },
+    emit(from, channel, args) {
+      const set = [...(listeners.get(channel) ?? [])];
+      const sender = toSender(from);
+      for (const listener of set) listener(sender, structuredClone([...args]));
+      return set.length;
+    },
+    handledChannels: () => [...handlers.keys()],
+    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message boxes
+
+export interface FakeMessageBox {
+  readonly parent: WindowPort | null;
+  readonly options: MessageBoxOptions;
+  /** Whether it has been answered. */
+  readonly answered: boolean;
+  /** Test: the user chose the button at `index` (must be one of the buttons). */
+  answer(index: number): void;
+  /** Test: the user pressed Escape or closed the box: the answer is `cancelId`. */
+  escape(): void;
+  /** Test: the user pressed Enter: the answer is `defaultId`. */
+  enter(): void;
+  /** Test: the user chose the button with this label. */
+  choose(label: string): void;
+}
+
+export interface FakeDialogs extends DialogPort {
+  /** Boxes shown and not yet answered, oldest first. */
+  readonly pending: readonly FakeMessageBox[];
+  /** Every box ever shown, oldest first. */
+  readonly shown: readonly FakeMessageBox[];
+  /** Test: the oldest pending box, or the next one shown if none is pending. */
+  next(): Promise<FakeMessageBox>;
+}
+
+function createFakeDialogs(): FakeDialogs {
+  const shown: FakeMessageBox[] = [];
+  let waiting: ((box: FakeMessageBox) => void)[] = [];
+  return {
+    get pending() {
+      return shown.filter((box) => !box.answered);
+    },
+    get shown() {
+      return [...shown];
+    },
+    next() {
+      const open = shown.find((box) => !box.answered);
+      if (open) return Promise.resolve(open);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    showMessageBox(parent, options) {
+      return new Promise<number>((resolve) => {
+        let answered = false;
+        const settle = (index: number): void => {
+          if (answered) throw new Error('message box already answered');
+          answered = true;
+          resolve(index);
+        };
+        const box: FakeMessageBox = {
+          parent,
+          options: { ...options, buttons: [...options.buttons] },
+          get answered() {
+            return answered;
+          },
+          answer(index) {
+            if (!Number.isInteger(index) || index < 0 || index >= options.buttons.length) {
+              throw new Error(`no button ${index}`);
+            }
+            settle(index);
+          },
+          escape: () => settle(options.cancelId),
+          enter: () => settle(options.defaultId),
+          choose(label) {
+            const index = options.buttons.indexOf(label);
+            if (index < 0) throw new Error(`no button labelled ${label}`);
+            settle(index);
+          },
+        };
+        shown.push(box);
+        const resolvers = waiting;
+        waiting = [];
+        for (const notify of resolvers) notify(box);
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notifications
+
+export interface FakeNotification extends NotificationHandle {
+  readonly options: NotificationOptions;
+  readonly shown: boolean;
+  /** Test: the user clicked the notification. */
+  click(): void;
+  /** Test: the notification was closed or dismissed. */
+  close(): void;
+}
+
+export interface FakeNotifications extends NotificationPort {
+  /** What `isSupported` answers (true unless a test sets it). */
+  supported: boolean;
+  /** Every notification created, oldest first. */
+  readonly created: readonly FakeNotification[];
+}
+
+function createFakeNotifications(): FakeNotifications {
+  const created: FakeNotification[] = [];
+  return {
+    supported: true,
+    get created() {
+      return [...created];
+    },
+    isSupported() {
+      return this.supported;
+    },
+    create(options) {
+      let shown = false;
+      const clicked = createListeners<[]>();
+      const closed = createListeners<[]>();
+      const notification: FakeNotification = {
+        options,
+        get shown() {
+          return shown;
+        },
+        show() {
+          shown = true;
+        },
+        onClick(listener) {
+          clicked.add(listener);
+        },
+        onClose(listener) {
+          closed.add(listener);
+        },
+        click: () => clicked.fire(),
+        close: () => closed.fire(),
+      };
+      created.push(notification);
+      return notification;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shell
+
+export interface FakeShell extends ShellPort {
+  /** Addresses handed to the browser, in order. */
+  readonly openedExternal: readonly string[];
+  /** Folders handed to the file manager, in order. */
+  readonly openedPaths: readonly string[];
+  /** What `openPath` answers: an error text, empty for success. */
+  openPathResult: string;
+  /** When set, `openExternal` fails with this message. */
+  openExternalError: string | null;
+}
+
+function createFakeShell(): FakeShell {
+  const openedExternal: string[] = [];
+  const openedPaths: string[] = [];
+  return {
+    openPathResult: '',
+    openExternalError: null,
+    get openedExternal() {
+      return [...openedExternal];
+    },
+    get openedPaths() {
+      return [...openedPaths];
+    },
+    openExternal(url) {
+      openedExternal.push(url);
+      return this.openExternalError === null
+        ? Promise.resolve()
+        : Promise.reject(new Error(this.openExternalError));
+    },
+    openPath(path) {
+      openedPaths.push(path);
+      return Promise.resolve(this.openPathResult);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The runtime
+
+export interface FakeRuntimeOptions extends FakeAppOptions {
+  readonly platform?: Platform;
+  /** Start of the fake clock, in milliseconds. */
+  readonly now?: number;
+  /** Answers the main side's own fetches; without it they fail as with no network. */
+  readonly fetch?: HttpClient;
+  /** Answers fetches through partitions that have no `fetchHandler` of their own. */
+  readonly partitionFetch?: (
+    partition: string,
+    url: string,
+    init?: HttpRequestInit,
+  ) => Promise<Response>;
+}
+
+export interface FakeRuntime extends Runtime {
+  readonly app: FakeApp;
+  readonly clock: FakeClock;
+  createWindow(options: WindowOptions): FakeWindow;
+  createView(options: ViewOptions): FakeView;
+  getPartition(name: string): FakePartition;
+  readonly messages: FakeMessaging;
+  readonly dialogs: FakeDialogs;
+  readonly notifications: FakeNotifications;
+  readonly images: FakeImages;
+  readonly shell: FakeShell;
+  /** Every window created, oldest first. */
+  readonly windows: readonly FakeWindow[];
+  /** Every view created, oldest first (destroyed ones included). */
+  readonly views: readonly FakeView[];
+  /** The partitions asked for so far, by name. */
+  readonly partitions: ReadonlyMap<string, FakePartition>;
+  /** The view that holds the focus, or null. */
+  readonly focusedView: FakeView | null;
+  /** The main side's own fetches, in order. */
+  readonly fetchCalls: readonly FetchCall[];
+  /** The address `loadPage` gives a view's page. */
+  pageUrl(page: 'shell' | 'overlay'): string;
+  /** The views of one role, oldest first, destroyed ones left out. */
+  liveViews(role?: FakeView['role']): readonly FakeView[];
+}
+
+function noNetwork(): Promise<Response> {
+  return Promise.reject(new TypeError('fetch failed'));
+}
+
+export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
+  const windows: FakeWindow[] = [];
+  const views: FakeView[] = [];
+  const partitions = new Map<string, FakePartition>();
+  const fetchCalls: FetchCall[] = [];
+  let focusedView: FakeView | null = null;
+  let nextViewId = 1;
+  const mainFetch = options.fetch ?? noNetwork;
+  const partitionFetch = options.partitionFetch ?? noNetwork;
+
+  const app = createFakeApp(options, {
+    openWindows: () => windows.filter((w) => !w.closed),
+  });
+  const pageUrl = (page: 'shell' | 'overlay'): string => `app://nollin/${page}/index.html`;
+  const viewHooks = {
+    onFocus(view: FakeView) {
+      focusedView = view;
+    },
+    hasFocus: (view: FakeView) => focusedView === view,
+    pageUrl,
+  };
+
+  const fetch: HttpClient = (url, init) => {
+    fetchCalls.push({ url, init });
+    return mainFetch(url, init);
+  };
+
+  return {
+    platform: options.platform ?? 'linux',
+    app,
+    clock: createFakeClock(options.now),
+    createWindow(windowOptions) {
+      const window = createFakeWindow(windowOptions, {
+        onClosed: () => app.windowClosed(),
+      });
+      windows.push(window);
+      return window;
+    },
+    createView(viewOptions) {
+      const view = createFakeView(nextViewId, viewOptions, viewHooks);
+      nextViewId += 1;
+      view.onDestroyed(() => {
+        if (focusedView === view) focusedView = null;
+      });
+      views.push(view);
+      return view;
+    },
+    getPartition(name) {
+      const known = partitions.get(name);
+      if (known) return known;
+      const partition = createFakePartition(name, partitionFetch);
+      partitions.set(name, partition);
+      return partition;
+    },
+    messages: createFakeMessaging(),
+    dialogs: createFakeDialogs(),
+    notifications: createFakeNotifications(),
+    fetch,
+    images: createFakeImages(),
+    shell: createFakeShell(),
+    get windows() {
+      return [...windows];
+    },
+    get views() {
+      return [...views];
+    },
+    get partitions() {
+      return new Map(partitions);
+    },
+    get focusedView() {
+      return focusedView;
+    },
+    get fetchCalls() {
+      return [...fetchCalls];
+    },
+    pageUrl,
+    liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),
+  };
+}

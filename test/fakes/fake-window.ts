@@ -1,0 +1,419 @@
+// Fake windows and hosted views: they record what the program did to them, and a test fires
+// their events.
+import type {
+  CloseRequest,
+  Disposer,
+  HostedView,
+  Image,
+  LoadFailure,
+  NavigationStart,
+  Rect,
+  Size,
+  ViewOptions,
+  ViewRole,
+  WindowOptions,
+  WindowPort,
+} from '../../src/runtime/port';
+
+/** A set of listeners with a disposer per registration. */
+export interface Listeners<A extends unknown[]> {
+  add(listener: (...args: A) => void): Disposer;
+  fire(...args: A): void;
+  count(): number;
+}
+
+export function createListeners<A extends unknown[]>(): Listeners<A> {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener) {
+      // One registration per call, even for the same function twice.
+      const entry = (...args: A): void => listener(...args);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    fire(...args) {
+      for (const listener of [...set]) listener(...args);
+    },
+    count: () => set.size,
+  };
+}
+
+/** A load the program started: an address, one of the program's pages, or a reload. */
+export type LoadCall =
+  | { readonly kind: 'url'; readonly url: string }
+  | { readonly kind: 'page'; readonly page: 'shell' | 'overlay' }
+  | { readonly kind: 'reload'; readonly url: string };
+
+export interface SentNotice {
+  readonly channel: string;
+  readonly payload: unknown;
+}
+
+/** Raised into the promise of a load that another load replaced (as Electron's ERR_ABORTED). */
+export const ABORTED_CODE = -3;
+
+export interface FakeView extends HostedView {
+  /** The options it was created with. */
+  readonly options: ViewOptions;
+  /** Last bounds set; all zero until the program sets some. */
+  readonly bounds: Rect;
+  /** Every `setBounds` call, in order. */
+  readonly boundsHistory: readonly Rect[];
+  /** Visible until the program hides it, as a new native view is. */
+  readonly visible: boolean;
+  /** Whether this view holds the focus (one view of the runtime at a time). */
+  readonly focused: boolean;
+  /** How often the program called `focus()`. */
+  readonly focusCount: number;
+  readonly backgroundColor: string;
+  readonly backgroundThrottling: boolean;
+  /** Every load the program started, in order. */
+  readonly loads: readonly LoadCall[];
+  /** Whether a load promise is still waiting for `finishLoad` or `failLoad`. */
+  readonly loadPending: boolean;
+  /** Every notice sent to this view's page, in order. */
+  readonly sent: readonly SentNotice[];
+  /** The payloads sent on one channel, in order. */
+  sentOn(channel: string): readonly unknown[];
+  /** The window the view is in, or null. */
+  readonly window: FakeWindow | null;
+  /** Test: the page finished loading: fires load finished and completes the pending load. */
+  finishLoad(): void;
+  /**
+   * Test: the load failed: fires load failed with this code; for the main frame (the default) the
+   * pending load fails too, with an error whose message names the code.
+   */
+  failLoad(code: number, options?: Partial<Omit<LoadFailure, 'code'>>): void;
+  /** Test: a navigation started (fires the listeners; a main-frame document one sets the address). */
+  startNavigation(url: string, options?: Partial<Omit<NavigationStart, 'url'>>): void;
+  /**
+   * Test: the page tries to navigate itself: asks the navigation handler (allowed without one);
+   * when allowed, a main-frame navigation start follows. Returns whether it was allowed.
+   */
+  pageNavigate(url: string): boolean;
+  /** Test: the page asks to open a window; returns whether a handler saw it. */
+  pageOpenWindow(url: string): boolean;
+  /** Test: the page's process died. */
+  crash(): void;
+  /** Test: the view was destroyed from outside (as `close()` does). */
+  destroy(): void;
+}
+
+export interface FakeWindow extends WindowPort {
+  readonly options: WindowOptions;
+  readonly visible: boolean;
+  readonly minimized: boolean;
+  readonly focused: boolean;
+  readonly closed: boolean;
+  readonly icon: Image;
+  readonly menuBarVisible: boolean;
+  /** The calls to show, hide, focus and restore, in order. */
+  readonly calls: readonly ('show' | 'hide' | 'focus' | 'restore')[];
+  /** The views in the window, bottom first. */
+  stack(): readonly FakeView[];
+  /** Test: the user resized the window; fires the resize listeners. */
+  resize(size: Size): void;
+  /** Test: the user minimised the window. */
+  minimize(): void;
+  /** Test: the user asked to close the window; returns whether it closed. */
+  requestClose(): boolean;
+}
+
+export interface FakeWindowHooks {
+  /** Called once the window has closed. */
+  onClosed(window: FakeWindow): void;
+}
+
+export function createFakeWindow(options: WindowOptions, hooks: FakeWindowHooks): FakeWindow {
+  let size: Size = { width: options.width, height: options.height };
+  let visible = false;
+  let minimized = false;
+  let focused = false;
+  let closed = false;
+  let icon = options.icon;
+  let menuBarVisible = true;
+  const calls: ('show' | 'hide' | 'focus' | 'restore')[] = [];
+  let views: FakeView[] = [];
+  const resized = createListeners<[]>();
+  const closeRequested = createListeners<[CloseRequest]>();
+  const closedListeners = createListeners<[]>();
+
+  function attempt(): boolean {
+    if (closed) return true;
+    let prevented = false;
+    closeRequested.fire({
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (prevented) return false;
+    closed = true;
+    visible = false;
+    closedListeners.fire();
+    hooks.onClosed(self);
+    return true;
+  }
+
+  const self: FakeWindow = {
+    options,
+    get visible() {
+      return visible;
+    },
+    get minimized() {
+      return minimized;
+    },
+    get focused() {
+      return focused;
+    },
+    get closed() {
+      return closed;
+    },
+    get icon() {
+      return icon;
+    },
+    get menuBarVisible() {
+      return menuBarVisible;
+    },
+    get calls() {
+      return [...calls];
+    },
+    stack: () => [...views],
+    resize(next) {
+      size = { width: next.width, height: next.height };
+      resized.fire();
+    },
+    minimize() {
+      minimized = true;
+      focused = false;
+    },
+    requestClose: attempt,
+    getContentSize: () => size,
+    onResize: (listener) => resized.add(listener),
+    onCloseRequest: (listener) => closeRequested.add(listener),
+    onClosed: (listener) => closedListeners.add(listener),
+    show() {
+      calls.push('show');
+      visible = true;
+    },
+    hide() {
+      calls.push('hide');
+      visible = false;
+      focused = false;
+    },
+    focus() {
+      calls.push('focus');
+      focused = true;
+    },
+    restore() {
+      calls.push('restore');
+      minimized = false;
+    },
+    isMinimized: () => minimized,
+    isVisible: () => visible,
+    setIcon(image) {
+      icon = image;
+    },
+    isMenuBarVisible: () => menuBarVisible,
+    setMenuBarVisible(value) {
+      menuBarVisible = value;
+    },
+    addView(view) {
+      const fake = view as FakeView;
+      views = [...views.filter((v) => v !== fake), fake];
+      attachView(fake, self);
+    },
+    removeView(view) {
+      const fake = view as FakeView;
+      views = views.filter((v) => v !== fake);
+      if (fake.window === self) attachView(fake, null);
+    },
+    close() {
+      attempt();
+    },
+  };
+  return self;
+}
+
+// Views learn their window through this table, so the window needs no private door into them.
+const attachments = new WeakMap<FakeView, (window: FakeWindow | null) => void>();
+function attachView(view: FakeView, window: FakeWindow | null): void {
+  attachments.get(view)?.(window);
+}
+
+export interface FakeViewHooks {
+  /** The runtime's focus moves to this view. */
+  onFocus(view: FakeView): void;
+  /** Whether this view holds the runtime's focus. */
+  hasFocus(view: FakeView): boolean;
+  /** The program's own page for `loadPage`. */
+  pageUrl(page: 'shell' | 'overlay'): string;
+}
+
+export function createFakeView(id: number, options: ViewOptions, hooks: FakeViewHooks): FakeView {
+  const role: ViewRole = options.role;
+  let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  const boundsHistory: Rect[] = [];
+  let visible = true;
+  let focusCount = 0;
+  let backgroundColor = options.backgroundColor;
+  let backgroundThrottling = options.backgroundThrottling;
+  const loads: LoadCall[] = [];
+  const sent: SentNotice[] = [];
+  let url = '';
+  let destroyed = false;
+  let window: FakeWindow | null = null;
+  let pending: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  let navigationHandler: ((url: string) => boolean) | null = null;
+  let windowOpenHandler: ((url: string) => void) | null = null;
+  const navigationStarted = createListeners<[NavigationStart]>();
+  const loadFinished = createListeners<[]>();
+  const loadFailed = createListeners<[LoadFailure]>();
+  const processGone = createListeners<[]>();
+  const destroyedListeners = createListeners<[]>();
+
+  function begin(call: LoadCall, address: string): Promise<void> {
+    if (destroyed) return Promise.reject(new Error('view is destroyed'));
+    const previous = pending;
+    pending = null;
+    previous?.reject(new Error(`load aborted (${ABORTED_CODE})`));
+    loads.push(call);
+    url = address;
+    return new Promise<void>((resolve, reject) => {
+      pending = { resolve, reject };
+    });
+  }
+
+  function destroy(): void {
+    if (destroyed) return;
+    destroyed = true;
+    const previous = pending;
+    pending = null;
+    previous?.reject(new Error('view is destroyed'));
+    window?.removeView(self);
+    destroyedListeners.fire();
+  }
+
+  const self: FakeView = {
+    id,
+    role,
+    options,
+    get bounds() {
+      return bounds;
+    },
+    get boundsHistory() {
+      return [...boundsHistory];
+    },
+    get visible() {
+      return visible;
+    },
+    get focused() {
+      return hooks.hasFocus(self);
+    },
+    get focusCount() {
+      return focusCount;
+    },
+    get backgroundColor() {
+      return backgroundColor;
+    },
+    get backgroundThrottling() {
+      return backgroundThrottling;
+    },
+    get loads() {
+      return [...loads];
+    },
+    get loadPending() {
+      return pending !== null;
+    },
+    get sent() {
+      return [...sent];
+    },
+    sentOn: (channel) => sent.filter((n) => n.channel === channel).map((n) => n.payload),
+    get window() {
+      return window;
+    },
+    finishLoad() {
+      loadFinished.fire();
+      const current = pending;
+      pending = null;
+      current?.resolve();
+    },
+    failLoad(code, failure = {}) {
+      const isMainFrame = failure.isMainFrame ?? true;
+      loadFailed.fire({
+        code,
+        description: failure.description ?? '',
+        url: failure.url ?? url,
+        isMainFrame,
+      });
+      if (!isMainFrame) return;
+      const current = pending;
+      pending = null;
+      current?.reject(new Error(`load failed (${code})`));
+    },
+    startNavigation(address, navigation = {}) {
+      const isMainFrame = navigation.isMainFrame ?? true;
+      const isSameDocument = navigation.isSameDocument ?? false;
+      if (isMainFrame) url = address;
+      navigationStarted.fire({ url: address, isMainFrame, isSameDocument });
+    },
+    pageNavigate(address) {
+      const allowed = navigationHandler ? navigationHandler(address) : true;
+      if (allowed) self.startNavigation(address);
+      return allowed;
+    },
+    pageOpenWindow(address) {
+      if (!windowOpenHandler) return false;
+      windowOpenHandler(address);
+      return true;
+    },
+    crash() {
+      processGone.fire();
+    },
+    destroy,
+    setBounds(rect) {
+      bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      boundsHistory.push(bounds);
+    },
+    setVisible(value) {
+      visible = value;
+    },
+    focus() {
+      focusCount += 1;
+      hooks.onFocus(self);
+    },
+    setBackgroundColor(color) {
+      backgroundColor = color;
+    },
+    setBackgroundThrottling(throttled) {
+      backgroundThrottling = throttled;
+    },
+    loadUrl: (address) => begin({ kind: 'url', url: address }, address),
+    loadPage: (page) => begin({ kind: 'page', page }, hooks.pageUrl(page)),
+    reload() {
+      void begin({ kind: 'reload', url }, url).catch(() => undefined);
+    },
+    getUrl: () => url,
+    send(channel, payload) {
+      sent.push({ channel, payload });
+    },
+    onNavigationStart: (listener) => navigationStarted.add(listener),
+    onLoadFinished: (listener) => loadFinished.add(listener),
+    onLoadFailed: (listener) => loadFailed.add(listener),
+    onProcessGone: (listener) => processGone.add(listener),
+    onDestroyed: (listener) => destroyedListeners.add(listener),
+    setNavigationHandler(handler) {
+      navigationHandler = handler;
+    },
+    setWindowOpenHandler(handler) {
+      windowOpenHandler = handler;
+    },
+    close: destroy,
+    isDestroyed: () => destroyed,
+  };
+  attachments.set(self, (next) => {
+    window = next;
+  });
+  return self;
+}
