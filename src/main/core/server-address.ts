@@ -3,7 +3,8 @@
 /** A scheme followed by "://". */
 export const SCHEME_REGEX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
-const GROUP = String.raw`\.\d{1,3}`;
+// A dot and one to three digits; grouped so that a count repeats the whole group.
+const GROUP = String.raw`(?:\.\d{1,3})`;
 /** Hosts that get "http://" when typed without a scheme: loopback, private, link-local, mDNS. */
 export const LOCAL_HOST_REGEX = new RegExp(
   '^(?:' +
@@ -21,9 +22,22 @@ export const LOCAL_HOST_REGEX = new RegExp(
   'i',
 );
 
+// String.prototype.trim keeps U+0085 (next line), which Unicode counts as white space; a pasted
+// byte-order mark goes too, as trim would take it. Scanned by hand: a regex for the trailing run
+// backtracks quadratically over long runs of blanks inside the text.
+const WHITE_SPACE = /^[\p{White_Space}\uFEFF]$/u;
+
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.test(text.charAt(start))) start += 1;
+  while (end > start && WHITE_SPACE.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
+}
+
 /** An origin for any text that names an http or https server; null for anything else. */
 export function normalizeServerUrl(text: string): string | null {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   if (trimmed === '') return null;
   let candidate = trimmed;
   if (!SCHEME_REGEX.test(candidate)) {
