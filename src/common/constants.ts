@@ -31,3 +31,9 @@ export const MAX_SHORTCUT_SERVERS = 9;
 export function getServerShortcut(index: number): string | null {
   return index >= 0 && index < MAX_SHORTCUT_SERVERS ? `CmdOrCtrl+${index + 1}` : null;
 }
+
+/** The server added on the first run; the add-server form offers the same address. */
+export const DEFAULT_SERVER_URL = 'https://chat.quenby.org';
+
+/** The only page the shell may have opened in the user's browser. */
+export const CREATE_SERVER_URL = 'https://quenby.org/create';
