@@ -1,0 +1,66 @@
+import { useTranslation } from 'react-i18next';
+import type { DesktopSettingKey, DesktopSettings } from '../../common/types';
+import { canToggleMenuBar, hasTray } from './platform';
+import { Button } from '../ui/button';
+import { AppFolderSection } from './app-folder';
+import { Group } from './group';
+import { send } from './send';
+import { SettingSwitch } from './setting-switch';
+import { SettingsSection } from './settings-section';
+
+type SwitchKey = Exclude<DesktopSettingKey, 'autoUpdate'>;
+
+/** The switches of the General section that this system offers, in order. */
+export function generalSwitches(settings: DesktopSettings, tray: boolean): readonly SwitchKey[] {
+  const keys: SwitchKey[] = ['autoStart'];
+  if (tray) {
+    keys.push('closeToTray');
+    if (settings.closeToTray) keys.push('startToTray');
+    keys.push('dynamicTrayIcon');
+  }
+  keys.push('connectAllOnStartup');
+  return keys;
+}
+
+export function GeneralSettings({ settings }: { readonly settings: DesktopSettings }) {
+  const { t } = useTranslation();
+  const row = (key: SwitchKey) => (
+    <SettingSwitch
+      key={key}
+      settingKey={key}
+      settings={settings}
+      label={t(`settings.${key}`)}
+      description={t(`settings.${key}Description`)}
+    />
+  );
+  return (
+    <>
+      <SettingsSection title={t('settings.general')}>
+        {generalSwitches(settings, hasTray).map(row)}
+        {canToggleMenuBar && (
+          <Group label={t('settings.menuBar')} description={t('settings.menuBarDescription')}>
+            <Button variant="outline" size="sm" onClick={() => send(desktop.toggleMenuBar())}>
+              {t('menu.toggleMenuBar')}
+            </Button>
+          </Group>
+        )}
+      </SettingsSection>
+      <SettingsSection title={t('settings.performance')}>
+        {row('throttleHiddenServers')}
+        <Group
+          label={t('settings.performanceOverlay')}
+          description={t('settings.performanceOverlayDescription')}
+        >
+          <Button
+            variant="outline"
+            size="sm"
+            onClick={() => send(desktop.togglePerformanceOverlay())}
+          >
+            {t('settings.togglePerformanceOverlay')}
+          </Button>
+        </Group>
+      </SettingsSection>
+      <AppFolderSection />
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import { Keyboard, RefreshCw, SlidersHorizontal } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { StateRecord } from '../../common/types';
+import { GeneralSettings } from './general-settings';
+import { send } from './send';
+import { SettingsLayout, type SettingsEntry } from './settings-layout';
+import { ShortcutsSettings } from './shortcuts-settings';
+import { UpdatesSettings } from './updates-settings';
+
+const ENTRY_IDS = ['general', 'shortcuts', 'updates'] as const;
+type EntryId = (typeof ENTRY_IDS)[number];
+
+const ENTRY_ICONS = { general: SlidersHorizontal, shortcuts: Keyboard, updates: RefreshCw };
+
+/** The entry to show for a tab name; a name of no entry shows the first. */
+export function entryFor(tab: string): EntryId {
+  return (ENTRY_IDS as readonly string[]).includes(tab) ? (tab as EntryId) : ENTRY_IDS[0];
+}
+
+export function SettingsPage({ state }: { readonly state: StateRecord }) {
+  const { t } = useTranslation();
+  const [selected, setSelected] = useState(state.settingsTab);
+  const [tab, setTab] = useState(state.settingsTab);
+  // The main side may name another tab while the page is open; its choice wins.
+  if (tab !== state.settingsTab) {
+    setTab(state.settingsTab);
+    setSelected(state.settingsTab);
+  }
+
+  const entries: readonly SettingsEntry[] = ENTRY_IDS.map((id) => ({
+    id,
+    label: t(`settings.${id}`),
+    icon: ENTRY_ICONS[id],
+  }));
+  const shown = entryFor(selected);
+
+  return (
+    <SettingsLayout
+      title={t('settings.title')}
+      entries={entries}
+      selectedId={shown}
+      onSelect={setSelected}
+      onClose={() => send(desktop.setSettingsOpen(false))}
+    >
+      {shown === 'general' && <GeneralSettings settings={state.settings} />}
+      {shown === 'shortcuts' && <ShortcutsSettings />}
+      {shown === 'updates' && <UpdatesSettings settings={state.settings} />}
+    </SettingsLayout>
+  );
+}

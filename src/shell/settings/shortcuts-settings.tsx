@@ -1,0 +1,25 @@
+import { useTranslation } from 'react-i18next';
+import { isMac } from './platform';
+import { shortcutRows } from '../shortcuts';
+import { Group } from './group';
+import { SettingsSection } from './settings-section';
+import styles from './shortcuts-settings.module.css';
+
+const ROWS = shortcutRows(isMac);
+
+/** The menu's shortcuts, for reading only. */
+export function ShortcutsSettings() {
+  const { t } = useTranslation();
+  return (
+    <SettingsSection
+      title={t('settings.shortcuts')}
+      description={t('settings.shortcutsDescription')}
+    >
+      {ROWS.map((row) => (
+        <Group key={row.labelKey} label={t(row.labelKey)}>
+          <kbd className={styles.keys}>{row.keys}</kbd>
+        </Group>
+      ))}
+    </SettingsSection>
+  );
+}

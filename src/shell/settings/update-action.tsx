@@ -1,0 +1,33 @@
+import { useTranslation } from 'react-i18next';
+import { Button } from '../ui/button';
+import { send } from './send';
+
+/** The one button that fits the status, if any. */
+/** `status` may be a value this page does not know; it is offered a check. */
+export function UpdateAction({ status }: { readonly status: string }) {
+  const { t } = useTranslation();
+  switch (status) {
+    case 'unsupported':
+    case 'checking':
+    case 'downloading':
+      return null;
+    case 'available':
+      return (
+        <Button variant="primary" size="sm" onClick={() => send(desktop.downloadUpdate())}>
+          {t('settings.downloadUpdate')}
+        </Button>
+      );
+    case 'ready':
+      return (
+        <Button variant="primary" size="sm" onClick={() => send(desktop.installUpdate())}>
+          {t('settings.installUpdate')}
+        </Button>
+      );
+    default:
+      return (
+        <Button variant="outline" size="sm" onClick={() => send(desktop.checkForUpdates())}>
+          {t('settings.checkForUpdates')}
+        </Button>
+      );
+  }
+}

@@ -1,0 +1,66 @@
+import { Progress } from 'radix-ui';
+import { useTranslation } from 'react-i18next';
+import type { UpdateState } from '../../common/types';
+import { knownStatus, STATUS_LOOKS } from './status-looks';
+import { UpdateAction } from './update-action';
+import styles from './update-panel.module.css';
+
+/** The updater's status, its one action, and the two versions. */
+export function UpdatePanel({ update }: { readonly update: UpdateState }) {
+  const { t } = useTranslation();
+  const status = knownStatus(update.status);
+  const look = STATUS_LOOKS[status];
+  const Icon = look.icon;
+  const values = { version: update.latestVersion ?? '', percent: update.percent };
+  const description =
+    status === 'available' && update.manual
+      ? t('settings.updateStatus.available.manualDescription', values)
+      : t(`settings.updateStatus.${status}.description`, values);
+  const latest =
+    status === 'up-to-date'
+      ? `v${update.currentVersion}`
+      : update.latestVersion !== null && update.latestVersion !== undefined
+        ? `v${update.latestVersion}`
+        : t('settings.unknownVersion');
+  const percent = Number.isFinite(update.percent) ? Math.min(100, Math.max(0, update.percent)) : 0;
+
+  return (
+    <div className={styles.panel} data-status={status}>
+      <div className={styles.main}>
+        <div className={`${styles.badge} ${styles[look.tone]}`} data-tone={look.tone}>
+          <Icon
+            className={look.busy ? styles.spinning : undefined}
+            size={20}
+            aria-hidden
+            data-busy={look.busy}
+          />
+        </div>
+        <div className={styles.text}>
+          <div className={styles.title}>{t(`settings.updateStatus.${status}.title`)}</div>
+          <div className={styles.description}>{description}</div>
+          {status === 'downloading' && (
+            <Progress.Root className={styles.progress} value={percent} max={100}>
+              <Progress.Indicator
+                className={styles.indicator}
+                style={{ transform: `translateX(-${100 - percent}%)` }}
+              />
+            </Progress.Root>
+          )}
+        </div>
+        <div className={styles.action}>
+          <UpdateAction status={update.status} />
+        </div>
+      </div>
+      <dl className={styles.versions}>
+        <div className={styles.version}>
+          <dt>{t('settings.currentVersion')}</dt>
+          <dd data-role="current-version">v{update.currentVersion}</dd>
+        </div>
+        <div className={styles.version}>
+          <dt>{t('settings.latestVersion')}</dt>
+          <dd data-role="latest-version">{latest}</dd>
+        </div>
+      </dl>
+    </div>
+  );
+}
