@@ -1,0 +1,502 @@
+// The server views: one hosted view per server, each on the server's own persistent partition,
+// stacked under the shell view and laid out beside the rail. They track each page's load and what
+// its web client reports over the desktop bridge, keep navigation and permissions inside the
+// server's origin, and tell the controller of every change through `onChange`.
+import { RAIL_WIDTH } from '../../common/constants';
+import { DESKTOP_MESSAGES, type NotificationRecord } from '../../common/desktop-bridge';
+import type {
+  ConnectionState,
+  HotkeyBinding,
+  HotkeyCapabilities,
+  HotkeyError,
+  LayoutRecord,
+  MismatchStatus,
+  PickableSource,
+  ServerRecord,
+  ServerStatus,
+  UnreadRecord,
+} from '../../common/types';
+import type {
+  HostedView,
+  PartitionPort,
+  PermissionCheck,
+  PermissionRequest,
+  Runtime,
+  WindowPort,
+} from '../../runtime/port';
+import type { ControllerViews } from '../core/server-views-port';
+import { isSameOrigin } from '../core/server-address';
+import { logError } from '../log';
+import { registerDesktopBridgeHandlers, type ClaimState } from './desktop-bridge-handlers';
+import { createNotifications } from './notifications';
+import { openExternal } from './open-external';
+
+export const LOAD_TIMEOUT_MS = 15000;
+/** The web engine's code for a load that was stopped or replaced by another. */
+export const ERR_ABORTED = -3;
+export const VIEW_BACKGROUND = '#0a0a0a';
+export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
+  'media',
+  'display-capture',
+  'notifications',
+  'fullscreen',
+  'clipboard-sanitized-write',
+]);
+
+/** The persistent partition of a server; the icon loader and the reset use the same name. */
+export function serverPartitionName(serverId: string): string {
+  return 'server-' + serverId;
+}
+
+/** System audio capture, once it exists; without it every start answers false. */
+export interface SystemAudioHooks {
+  start(serverId: string): boolean | Promise<boolean>;
+  stop(serverId: string): void;
+}
+
+/** The hotkey manager, once it exists; without it no binding can be made. */
+export interface HotkeyHooks {
+  setServerHotkeys(
+    serverId: string,
+    bindings: readonly HotkeyBinding[],
+    onHotkey: (actionId: string, phase: 'down' | 'up') => void,
+    onErrors: (errors: readonly HotkeyError[]) => void,
+  ): readonly HotkeyError[];
+  clearServerHotkeys(serverId: string): void;
+  getHotkeyCapabilities(): HotkeyCapabilities;
+}
+
+export interface ServerViewsDeps {
+  readonly runtime: Pick<
+    Runtime,
+    | 'createView'
+    | 'getPartition'
+    | 'messages'
+    | 'shell'
+    | 'clock'
+    | 'notifications'
+    | 'images'
+    | 'platform'
+  >;
+  readonly window: WindowPort;
+  readonly shellView: HostedView;
+  onChange(): void;
+  onNotificationClick(serverId: string): void;
+  isMediaAllowed(serverId: string): boolean;
+  requestMediaAccess(server: ServerRecord): Promise<boolean>;
+  /** For the screen-capture handler; chosen source id or null. */
+  pickSource(sources: readonly PickableSource[]): Promise<string | null>;
+  readonly systemAudio?: SystemAudioHooks;
+  readonly hotkeys?: HotkeyHooks;
+}
+
+export interface ServerViews extends ControllerViews {
+  /** The server that most recently reported voice activity and still has it on. */
+  getVoiceServerId(): string | null;
+}
+
+type PageState = 'loading' | 'loaded' | 'error';
+
+interface Entry {
+  readonly view: HostedView;
+  readonly partition: PartitionPort;
+  /** The record last given to `show`, `load` or `reload`. */
+  server: ServerRecord;
+}
+
+const NO_HOTKEY_CAPABILITIES: HotkeyCapabilities = Object.freeze({
+  keyUp: false,
+  systemManaged: false,
+});
+
+export function createServerViews(deps: ServerViewsDeps): ServerViews {
+  const { runtime, window, shellView } = deps;
+
+  const views = new Map<string, Entry>();
+  const serverIdsByView = new Map<number, string>();
+  const pageStates = new Map<string, PageState>();
+  const connectedClients = new Set<string>();
+  const mismatches = new Map<string, MismatchStatus>();
+  const connectionStates = new Map<string, ConnectionState>();
+  const unread = new Map<string, UnreadRecord>();
+  const voiceServerIds = new Set<string>();
+  const displayCaptureAt = new Map<string, number>();
+  const waiters = new Set<() => void>();
+  let activeId: string | null = null;
+  let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
+  let backgroundThrottled = true;
+
+  const notifications = createNotifications({
+    notifications: runtime.notifications,
+    images: runtime.images,
+    clock: runtime.clock,
+    platform: runtime.platform,
+  });
+
+  function notify(): void {
+    for (const check of [...waiters]) check();
+    deps.onChange();
+  }
+
+  function isCurrent(serverId: string, view: HostedView): boolean {
+    return views.get(serverId)?.view === view;
+  }
+
+  function getStatus(serverId: string): ServerStatus {
+    if (!views.has(serverId)) return 'idle';
+    const pageState = pageStates.get(serverId);
+    if (pageState === 'error') return 'error';
+    if (pageState !== 'loaded') return 'loading';
+    const mismatch = mismatches.get(serverId);
+    if (mismatch) return mismatch;
+    if (!connectedClients.has(serverId)) return 'connected';
+    return connectionStates.get(serverId) ?? 'connecting';
+  }
+
+  function claimState(serverId: string): ClaimState {
+    if (mismatches.has(serverId)) return 'mismatched';
+    return connectedClients.has(serverId) ? 'connected' : 'unclaimed';
+  }
+
+  // What belongs to one document, forgotten when the next one starts.
+  function forgetDocument(serverId: string): void {
+    unread.delete(serverId);
+    connectionStates.delete(serverId);
+    connectedClients.delete(serverId);
+    mismatches.delete(serverId);
+    voiceServerIds.delete(serverId);
+    displayCaptureAt.delete(serverId);
+  }
+
+  // The page is gone or replaced: what it held of the desktop is let go.
+  function releasePage(serverId: string): void {
+    try {
+      deps.systemAudio?.stop(serverId);
+      deps.hotkeys?.clearServerHotkeys(serverId);
+    } catch (error) {
+      logError('server views: could not release a page', error);
+    }
+  }
+
+  function layout(): void {
+    const { width, height } = window.getContentSize();
+    const inset = layoutState.railVisible ? RAIL_WIDTH : 0;
+    const rect = { x: inset, y: 0, width: Math.max(width - inset, 0), height };
+    for (const entry of views.values()) entry.view.setBounds(rect);
+    if (layoutState.fullShell) {
+      shellView.setBounds({ x: 0, y: 0, width, height });
+      shellView.setVisible(true);
+    } else {
+      shellView.setBounds({ x: 0, y: 0, width: inset, height });
+      shellView.setVisible(inset > 0);
+    }
+  }
+
+  function startLoad(entry: Entry): void {
+    try {
+      // The load events report how it went.
+      entry.view.loadUrl(entry.server.url).catch(() => undefined);
+    } catch {
+      // Likewise.
+    }
+  }
+
+  function installPermissions(serverId: string, partition: PartitionPort): void {
+    const pageOf = (view: HostedView | null): Entry | null => {
+      const entry = views.get(serverId);
+      return entry && view !== null && view.id === entry.view.id ? entry : null;
+    };
+    partition.setPermissionRequestHandler(async (view, request: PermissionRequest) => {
+      const entry = pageOf(view);
+      if (!entry || !ALLOWED_PERMISSIONS.has(request.permission)) return false;
+      if (!isSameOrigin(request.requestingUrl, entry.view.getUrl())) return false;
+      if (request.permission !== 'media') return true;
+      try {
+        const granted = await deps.requestMediaAccess(entry.server);
+        // The answer may come after the server was removed.
+        return granted === true && views.get(serverId) === entry;
+      } catch {
+        return false;
+      }
+    });
+    partition.setPermissionCheckHandler((view, check: PermissionCheck) => {
+      const entry = pageOf(view);
+      if (!entry || !ALLOWED_PERMISSIONS.has(check.permission)) return false;
+      if (!isSameOrigin(check.requestingOrigin, entry.view.getUrl())) return false;
+      if (check.permission !== 'media') return true;
+      try {
+        return deps.isMediaAllowed(serverId) === true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  function attachEvents(serverId: string, view: HostedView): void {
+    view.onNavigationStart((navigation) => {
+      if (!navigation.isMainFrame || navigation.isSameDocument) return;
+      if (!isCurrent(serverId, view)) return;
+      pageStates.set(serverId, 'loading');
+      forgetDocument(serverId);
+      releasePage(serverId);
+      notify();
+    });
+    view.onLoadFinished(() => {
+      if (!isCurrent(serverId, view) || pageStates.get(serverId) === 'error') return;
+      pageStates.set(serverId, 'loaded');
+      notify();
+    });
+    view.onLoadFailed((failure) => {
+      if (!failure.isMainFrame || failure.code === ERR_ABORTED) return;
+      if (!isCurrent(serverId, view)) return;
+      pageStates.set(serverId, 'error');
+      notify();
+    });
+    view.onProcessGone(() => {
+      if (!isCurrent(serverId, view)) return;
+      pageStates.set(serverId, 'error');
+      unread.delete(serverId);
+      voiceServerIds.delete(serverId);
+      releasePage(serverId);
+      notify();
+    });
+    view.onDestroyed(() => {
+      // A view that another one has already replaced speaks for nothing any more.
+      const current = views.get(serverId);
+      if (current && current.view !== view) return;
+      releasePage(serverId);
+    });
+    view.setNavigationHandler((url) => {
+      if (isSameOrigin(url, view.getUrl())) return true;
+      openExternal(runtime.shell, url);
+      return false;
+    });
+    view.setWindowOpenHandler((url) => {
+      openExternal(runtime.shell, url);
+    });
+  }
+
+  function ensureView(server: ServerRecord): Entry {
+    const existing = views.get(server.id);
+    if (existing) {
+      existing.server = server;
+      return existing;
+    }
+    const partition = runtime.getPartition(serverPartitionName(server.id));
+    installPermissions(server.id, partition);
+    // Screen capture requests attach to the partition here once they are handled.
+    const view = runtime.createView({
+      role: 'server',
+      partition: partition.name,
+      backgroundColor: VIEW_BACKGROUND,
+      backgroundThrottling: backgroundThrottled,
+    });
+    const entry: Entry = { view, partition, server };
+    attachEvents(server.id, view);
+    view.setBackgroundColor(VIEW_BACKGROUND);
+    view.setVisible(false);
+    window.addView(view);
+    // The shell view stays above every server view.
+    window.addView(shellView);
+    views.set(server.id, entry);
+    serverIdsByView.set(view.id, server.id);
+    startLoad(entry);
+    layout();
+    return entry;
+  }
+
+  function waitUntilSettled(serverId: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        waiters.delete(check);
+        runtime.clock.clearTimeout(timer);
+        resolve();
+      };
+      const check = (): void => {
+        const status = getStatus(serverId);
+        if (status !== 'loading' && status !== 'connecting') finish();
+      };
+      const timer = runtime.clock.setTimeout(finish, LOAD_TIMEOUT_MS);
+      waiters.add(check);
+      check();
+    });
+  }
+
+  function sendTo(view: HostedView, channel: string, payload: unknown): void {
+    if (view.isDestroyed()) return;
+    try {
+      view.send(channel, payload);
+    } catch (error) {
+      logError('server views: could not send a notice to a page', error);
+    }
+  }
+
+  function showNotification(serverId: string, record: NotificationRecord): void {
+    const entry = views.get(serverId);
+    if (!entry) return;
+    const { view } = entry;
+    const target = record.target;
+    const onClick = (): void => {
+      try {
+        deps.onNotificationClick(serverId);
+      } catch (error) {
+        logError('notifications: the click could not be handled', error);
+      }
+      if (target !== undefined && isCurrent(serverId, view)) {
+        sendTo(view, DESKTOP_MESSAGES.notificationClick.channel, target);
+      }
+    };
+    notifications
+      .showNotification(record, entry.partition, onClick)
+      .catch((error: unknown) => logError('notifications: could not show a notification', error));
+  }
+
+  registerDesktopBridgeHandlers({
+    messages: runtime.messages,
+    serverIdOfView: (viewId) => {
+      const serverId = serverIdsByView.get(viewId);
+      return serverId !== undefined && views.get(serverId)?.view.id === viewId ? serverId : null;
+    },
+    claimState,
+    handlers: {
+      connected(serverId) {
+        connectedClients.add(serverId);
+        notify();
+      },
+      mismatch(serverId, mismatch) {
+        mismatches.set(serverId, mismatch);
+        notify();
+      },
+      setUnreadState(serverId, state) {
+        unread.set(serverId, Object.freeze({ count: state.count, mentioned: state.mentioned }));
+        deps.onChange();
+      },
+      setConnectionState(serverId, state) {
+        connectionStates.set(serverId, state);
+        notify();
+      },
+      setVoiceActive(serverId, active) {
+        voiceServerIds.delete(serverId);
+        if (active) voiceServerIds.add(serverId);
+        deps.onChange();
+      },
+      showNotification,
+      startSystemAudio: (serverId) => deps.systemAudio?.start(serverId) ?? false,
+      stopSystemAudio(serverId) {
+        deps.systemAudio?.stop(serverId);
+      },
+      setHotkeys(serverId, bindings) {
+        const hotkeys = deps.hotkeys;
+        // Without a hotkey manager no key can be bound, and the page is told so per action.
+        if (!hotkeys) return bindings.map((b) => ({ actionId: b.actionId, reason: 'unsupported' }));
+        const view = views.get(serverId)?.view;
+        return hotkeys.setServerHotkeys(
+          serverId,
+          bindings,
+          (actionId, phase) => {
+            if (view && isCurrent(serverId, view)) {
+              sendTo(view, DESKTOP_MESSAGES.hotkey.channel, { actionId, phase });
+            }
+          },
+          (errors) => {
+            if (view && isCurrent(serverId, view)) {
+              sendTo(view, DESKTOP_MESSAGES.hotkeyErrors.channel, errors);
+            }
+          },
+        );
+      },
+      getHotkeyCapabilities: () => deps.hotkeys?.getHotkeyCapabilities() ?? NO_HOTKEY_CAPABILITIES,
+    },
+  });
+
+  window.addView(shellView);
+  window.onResize(layout);
+  layout();
+
+  return {
+    setBackgroundThrottled(throttled) {
+      backgroundThrottled = throttled;
+      for (const entry of views.values()) entry.view.setBackgroundThrottling(throttled);
+    },
+    getStatus,
+    getUnread: () => Object.freeze(Object.fromEntries(unread)),
+    getVoiceServerId() {
+      let last: string | null = null;
+      for (const id of voiceServerIds) last = id;
+      return last;
+    },
+    setLayout(next) {
+      if (
+        next.railVisible === layoutState.railVisible &&
+        next.fullShell === layoutState.fullShell
+      ) {
+        return;
+      }
+      const wasFullShell = layoutState.fullShell;
+      layoutState = Object.freeze({ railVisible: next.railVisible, fullShell: next.fullShell });
+      layout();
+      for (const entry of views.values()) {
+        sendTo(entry.view, DESKTOP_MESSAGES.serverListVisible.channel, layoutState.railVisible);
+      }
+      if (layoutState.fullShell && !wasFullShell) shellView.focus();
+      else if (!layoutState.fullShell && wasFullShell && activeId !== null) {
+        views.get(activeId)?.view.focus();
+      }
+    },
+    show(server) {
+      const entry = ensureView(server);
+      for (const other of views.values()) if (other !== entry) other.view.setVisible(false);
+      entry.view.setVisible(true);
+      if (activeId === server.id) return;
+      activeId = server.id;
+      entry.view.focus();
+      if (getStatus(server.id) === 'error') startLoad(entry);
+    },
+    hideAll() {
+      activeId = null;
+      for (const entry of views.values()) entry.view.setVisible(false);
+    },
+    load(server) {
+      const entry = ensureView(server);
+      if (activeId !== server.id) entry.view.setVisible(false);
+      return waitUntilSettled(server.id);
+    },
+    has: (serverId) => views.has(serverId),
+    reload(server) {
+      const entry = views.get(server.id);
+      if (!entry) return;
+      entry.server = server;
+      startLoad(entry);
+    },
+    remove(serverId) {
+      const entry = views.get(serverId);
+      if (entry) {
+        window.removeView(entry.view);
+        try {
+          entry.view.close();
+        } catch (error) {
+          logError('server views: could not close a view', error);
+        }
+        views.delete(serverId);
+        serverIdsByView.delete(entry.view.id);
+      }
+      pageStates.delete(serverId);
+      forgetDocument(serverId);
+      notify();
+      if (activeId === serverId) activeId = null;
+      let clearing: Promise<void>;
+      try {
+        clearing = runtime.getPartition(serverPartitionName(serverId)).clearStorageData();
+      } catch (error) {
+        logError('server views: could not clear stored data', error);
+        return;
+      }
+      clearing.catch((error: unknown) =>
+        logError('server views: could not clear stored data', error),
+      );
+    },
+  };
+}
