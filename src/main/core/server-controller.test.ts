@@ -1,0 +1,502 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../common/schemas';
+import type { ServerRecord, ServerStatus, StateRecord } from '../../common/types';
+import { flushPromises } from '../../../test/fakes/fake-clock';
+import { createFakeControllerViews } from '../../../test/fakes/fake-controller-views';
+import { createFakeInfoServers, type InfoAnswer } from '../../../test/fakes/fake-info-servers';
+import { createServerController } from './server-controller';
+import { createEmptyStore, readStore, serializeStore, type StoreRecord } from './store';
+
+const A: ServerRecord = { id: 'a', name: 'Alpha', url: 'https://a.example', iconUrl: null };
+const B: ServerRecord = { id: 'b', name: 'Beta', url: 'https://b.example', iconUrl: null };
+const C: ServerRecord = { id: 'c', name: 'Gamma', url: 'http://localhost:81', iconUrl: null };
+
+interface SetupOptions {
+  readonly store?: Partial<StoreRecord>;
+  readonly answers?: Readonly<Record<string, InfoAnswer | null>>;
+  /** Origins whose answers wait, from before creation, until released. */
+  readonly hold?: readonly string[];
+}
+
+function setup(options: SetupOptions = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'nollin-controller-'));
+  const storePath = join(folder, 'servers.json');
+  if (options.store) {
+    writeFileSync(storePath, serializeStore({ ...createEmptyStore(), ...options.store }));
+  }
+  const views = createFakeControllerViews();
+  const info = createFakeInfoServers();
+  for (const [origin, answer] of Object.entries(options.answers ?? {})) info.set(origin, answer);
+  const releases = new Map((options.hold ?? []).map((origin) => [origin, info.hold(origin)]));
+  const states: StateRecord[] = [];
+  const controller = createServerController({
+    storePath,
+    views,
+    onState: (state) => states.push(state),
+    fetch: info.fetch,
+  });
+  return {
+    controller,
+    views,
+    info,
+    states,
+    storePath,
+    release: (origin: string) => releases.get(origin)?.(),
+    stored: () => readStore(storePath),
+    storeText: () => readFileSync(storePath, 'utf8'),
+    // A folder where the temporary file must go makes every write fail until it is taken away.
+    breakStore: () => mkdirSync(storePath + '.tmp'),
+    mendStore: () => rmdirSync(storePath + '.tmp'),
+  };
+}
+
+const answerOf = (server: ServerRecord): InfoAnswer => ({ serverId: server.id, name: server.name });
+
+describe('creation', () => {
+  it('selects the first server when the stored selection names none, and neither writes nor announces', async () => {
+    const { controller, views, states, storeText } = setup({
+      store: {
+        servers: [A, B],
+        selectedId: 'gone',
+        settings: { ...DEFAULT_SETTINGS, throttleHiddenServers: false },
+      },
+    });
+    const before = storeText();
+    await flushPromises();
+    expect(controller.getState().selectedId).toBe('a');
+    expect(views.calls).toEqual([['setBackgroundThrottled', false]]);
+    expect(states).toEqual([]);
+    expect(storeText()).toBe(before);
+  });
+
+  it('with an empty list selects nothing, hides the rail and covers the window', () => {
+    const { controller, views, states } = setup();
+    controller.sync();
+    expect(states[0]).toMatchObject({ selectedId: null, railVisible: false, railLocked: false });
+    expect(views.layout).toEqual({ railVisible: false, fullShell: true });
+    expect(views.calls.at(-1)).toEqual(['hideAll']);
+  });
+
+  it('makes a fresh record with its members in order, never changed by later operations', () => {
+    const { controller, views } = setup({ store: { servers: [A, B], selectedId: 'b' } });
+    views.setStatus('b', 'connected');
+    views.setUnread({ b: { count: 2, mentioned: true } });
+    const first = controller.getState();
+    expect(Object.keys(first)).toEqual([
+      'servers',
+      'selectedId',
+      'adding',
+      'pendingAddress',
+      'settingsOpen',
+      'settingsTab',
+      'settings',
+      'railVisible',
+      'railLocked',
+      'unread',
+      'statuses',
+    ]);
+    const copy = structuredClone(first);
+    controller.select('a');
+    controller.setAdding(true);
+    controller.updateSettings({ autoStart: true });
+    controller.remove('b');
+    expect(first).toEqual(copy);
+    expect(first).toMatchObject({
+      selectedId: 'b',
+      statuses: { a: 'idle', b: 'connected' },
+      unread: { b: { count: 2, mentioned: true } },
+    });
+    expect(Object.isFrozen(first) && Object.isFrozen(first.servers)).toBe(true);
+  });
+});
+
+describe('add', () => {
+  it('appends, selects, closes the form, saves and shows', async () => {
+    const { controller, views, info, states, stored } = setup({
+      store: { servers: [A] },
+      answers: { 'http://localhost:81': { serverId: 'c', name: 'Gamma', logo: { name: 'l.png' } } },
+    });
+    controller.setAdding(true);
+    controller.setSettingsOpen(true);
+    controller.setAdding(true);
+    await expect(controller.add('  LOCALHOST:81/some/path ')).resolves.toBeNull();
+    const added = { ...C, iconUrl: 'http://localhost:81/public/l.png' };
+    expect(info.requests.at(-1)).toBe('http://localhost:81/info');
+    expect(states.at(-1)).toMatchObject({
+      servers: [A, added],
+      selectedId: 'c',
+      adding: false,
+      pendingAddress: null,
+      settingsOpen: false,
+    });
+    expect(stored()).toMatchObject({ servers: [A, added], selectedId: 'c' });
+    expect(views.shown).toBe('c');
+  });
+
+  it('leaves the settings page open when the form was not the last thing opened', async () => {
+    const { controller, states } = setup({ answers: { 'https://b.example': answerOf(B) } });
+    controller.setSettingsOpen(true);
+    await controller.add('b.example');
+    expect(states.at(-1)).toMatchObject({ settingsOpen: true, selectedId: 'b' });
+  });
+
+  it.each([
+    ['ftp://a.example', 'invalid-url', 0],
+    ['   ', 'invalid-url', 0],
+    ['https://nobody.example', 'unreachable', 1],
+    ['https://broken.example', 'unreachable', 1],
+    // Another address of a listed server is still that server.
+    ['https://alias.example', 'duplicate', 1],
+  ] as const)('%j gives %s and changes nothing', async (address, code, probes) => {
+    const { controller, info, states, storeText } = setup({
+      store: { servers: [A] },
+      answers: { 'https://broken.example': null, 'https://alias.example': answerOf(A) },
+    });
+    await flushPromises();
+    const before = {
+      text: storeText(),
+      state: controller.getState(),
+      requests: info.requests.length,
+    };
+    await expect(controller.add(address)).resolves.toBe(code);
+    expect(info.requests.length - before.requests).toBe(probes);
+    expect(states).toEqual([]);
+    expect(controller.getState()).toEqual(before.state);
+    expect(storeText()).toBe(before.text);
+  });
+
+  it('tests for a duplicate against the list of the moment its probe answers', async () => {
+    const { controller, info, states, stored } = setup({
+      answers: { 'https://b.example': answerOf(B) },
+    });
+    const release = info.hold('https://b.example');
+    const first = controller.add('https://b.example');
+    const second = controller.add('b.example');
+    release();
+    expect(await Promise.all([first, second])).toEqual([null, 'duplicate']);
+    expect(stored().servers).toEqual([B]);
+    expect(states).toHaveLength(1);
+  });
+
+  it('brings the rail back with the first server', async () => {
+    const { controller, states, stored } = setup({
+      store: { railHidden: true },
+      answers: { 'https://a.example': answerOf(A), 'https://b.example': answerOf(B) },
+    });
+    await controller.add('a.example');
+    expect(states.at(-1)?.railVisible).toBe(true);
+    expect(stored().railHidden).toBe(false);
+    controller.setRailHidden(true);
+    await controller.add('b.example');
+    expect(states.at(-1)?.railVisible).toBe(false);
+  });
+});
+
+describe('remove', () => {
+  it('selects the first server, not the neighbour, and forgets the media allowance', async () => {
+    const { controller, views, stored, states } = setup({
+      store: { servers: [A, B, C], selectedId: 'b', mediaAllowedIds: ['b', 'c'] },
+      answers: { 'https://b.example': answerOf(B) },
+    });
+    controller.remove('b');
+    expect(views.calls.filter((call) => call[0] === 'remove')).toEqual([['remove', 'b']]);
+    expect(states.at(-1)).toMatchObject({ servers: [A, C], selectedId: 'a' });
+    expect(stored()).toMatchObject({ selectedId: 'a', mediaAllowedIds: ['c'] });
+    await controller.add('b.example');
+    expect(controller.isMediaAllowed('b')).toBe(false);
+  });
+
+  it('after the last server leaves no selection, no rail, and the shell over the window', () => {
+    const { controller, views, states, stored } = setup({
+      store: { servers: [A], selectedId: 'a' },
+    });
+    controller.remove('a');
+    expect(states.at(-1)).toMatchObject({ servers: [], selectedId: null, railVisible: false });
+    expect(views.layout).toEqual({ railVisible: false, fullShell: true });
+    expect(stored()).toMatchObject({ servers: [], selectedId: null });
+  });
+});
+
+describe('operations on ids that are not listed', () => {
+  it.each([
+    ['select', (c: ReturnType<typeof setup>['controller']) => c.select('x')],
+    ['retry', (c: ReturnType<typeof setup>['controller']) => c.retry('x')],
+    ['allowMedia', (c: ReturnType<typeof setup>['controller']) => c.allowMedia('x')],
+  ])('%s does nothing, writes nothing, announces nothing', (_name, run) => {
+    const { controller, views, states, storeText } = setup({ store: { servers: [A] } });
+    const before = storeText();
+    views.clearCalls();
+    run(controller);
+    expect([states, views.calls, storeText()]).toEqual([[], [], before]);
+  });
+
+  it('retry reloads a listed server without saving or announcing', () => {
+    const { controller, views, states } = setup({ store: { servers: [A] } });
+    controller.retry('a');
+    expect(views.calls.at(-1)).toEqual(['reload', 'a']);
+    expect(states).toEqual([]);
+  });
+
+  it('allowMedia appends once and saves, without announcing', () => {
+    const { controller, states, stored } = setup({ store: { servers: [A, B] } });
+    controller.allowMedia('b');
+    controller.allowMedia('b');
+    expect([controller.isMediaAllowed('b'), stored().mediaAllowedIds, states]).toEqual([
+      true,
+      ['b'],
+      [],
+    ]);
+  });
+});
+
+describe('form, settings page and deep links', () => {
+  it('opening the form or the settings page closes the other; select closes both', () => {
+    const { controller, views, stored } = setup({ store: { servers: [A, B] } });
+    controller.setSettingsOpen(true, 'hotkeys');
+    expect(controller.getState()).toMatchObject({ settingsOpen: true, settingsTab: 'hotkeys' });
+    expect(views.shown).toBeNull();
+    controller.openAddServer('new.example');
+    expect(controller.getState()).toMatchObject({
+      adding: true,
+      settingsOpen: false,
+      pendingAddress: 'new.example',
+    });
+    controller.setSettingsOpen(true);
+    expect(controller.getState()).toMatchObject({
+      adding: false,
+      settingsOpen: true,
+      pendingAddress: 'new.example',
+    });
+    controller.setSettingsOpen(false);
+    expect(controller.getState()).toMatchObject({ settingsOpen: false, settingsTab: 'general' });
+    expect(views.shown).toBe('a');
+    controller.setAdding(true);
+    controller.select('b');
+    expect(controller.getState()).toMatchObject({
+      adding: false,
+      settingsOpen: false,
+      selectedId: 'b',
+    });
+    expect(stored().selectedId).toBe('b');
+  });
+
+  it('a deep link to a listed address selects it and saves; no probe is made', async () => {
+    const { controller, info, stored, states } = setup({ store: { servers: [A, C] } });
+    await flushPromises();
+    const probes = info.requests.length;
+    controller.openAddServer('localhost:81/some/page');
+    expect(states.at(-1)).toMatchObject({ selectedId: 'c', adding: false });
+    expect(stored().selectedId).toBe('c');
+    expect(info.requests.length).toBe(probes);
+  });
+
+  it('a deep link to a new address offers the text as typed, and writes nothing', () => {
+    const { controller, states, storeText } = setup({ store: { servers: [A] } });
+    const before = storeText();
+    for (const text of ['  New.Example/x ', 'not a url at all']) {
+      controller.openAddServer(text);
+      expect(states.at(-1)).toMatchObject({ adding: true, pendingAddress: text });
+    }
+    expect(storeText()).toBe(before);
+    controller.setAdding(false);
+    expect(states.at(-1)?.pendingAddress).toBeNull();
+  });
+});
+
+describe('rail and layout', () => {
+  it('shows and locks the rail while the selected server is mismatched, whatever railHidden says', () => {
+    const { controller, views, states, stored } = setup({
+      store: { servers: [A, B], selectedId: 'a', railHidden: true },
+    });
+    views.setStatus('a', 'server-outdated');
+    controller.notify();
+    expect(states.at(-1)).toMatchObject({ railVisible: true, railLocked: true });
+    controller.select('b');
+    expect(states.at(-1)).toMatchObject({ railVisible: false, railLocked: false });
+    controller.select('a');
+    controller.toggleRail();
+    expect([stored().railHidden, states.at(-1)?.railVisible]).toEqual([false, true]);
+    controller.toggleRail();
+    expect([stored().railHidden, states.at(-1)?.railVisible]).toEqual([true, true]);
+    views.setStatus('a', 'connected');
+    controller.notify();
+    expect(states.at(-1)).toMatchObject({ railVisible: false, railLocked: false });
+  });
+
+  it.each<[ServerStatus, boolean]>([
+    ['idle', false],
+    ['loading', true],
+    ['connecting', false],
+    ['connected', false],
+    ['error', true],
+    ['app-outdated', false],
+  ])('covers the window for a selected server at %s: %s', (status, fullShell) => {
+    const { controller, views } = setup({ store: { servers: [A] } });
+    views.setStatus('a', status);
+    controller.notify();
+    expect(views.layout).toEqual({ railVisible: true, fullShell });
+  });
+
+  it.each([
+    ['overlay', (c: ReturnType<typeof setup>['controller'], v: boolean) => c.setOverlay(v)],
+    [
+      'source picker',
+      (c: ReturnType<typeof setup>['controller'], v: boolean) => c.setSourcePickerOpen(v),
+    ],
+  ])('the %s changes only the layout, never announcing', (_name, set) => {
+    const { controller, views, states, storeText } = setup({ store: { servers: [A] } });
+    views.setStatus('a', 'connected');
+    controller.sync();
+    const before = storeText();
+    set(controller, true);
+    expect(views.layout).toEqual({ railVisible: true, fullShell: true });
+    set(controller, false);
+    expect(views.layout).toEqual({ railVisible: true, fullShell: false });
+    expect([states.length, storeText()]).toEqual([1, before]);
+  });
+});
+
+describe('settings', () => {
+  it('applies the patch, tells the views about throttling, saves and announces without showing', () => {
+    const { controller, views, states, stored } = setup({ store: { servers: [A] } });
+    views.clearCalls();
+    controller.updateSettings({ throttleHiddenServers: false, closeToTray: false });
+    expect(views.calls).toEqual([
+      ['setBackgroundThrottled', false],
+      ['setLayout', { railVisible: true, fullShell: false }],
+    ]);
+    const expected = { ...DEFAULT_SETTINGS, throttleHiddenServers: false, closeToTray: false };
+    expect(states.at(-1)?.settings).toEqual(expected);
+    expect(Object.keys(states.at(-1)?.settings ?? {})).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(stored().settings).toEqual(expected);
+    controller.updateSettings({});
+    expect([states.length, stored().settings]).toEqual([2, expected]);
+  });
+});
+
+describe('start-up refresh', () => {
+  it('writes a changed logo and name and announces once', async () => {
+    const { views, states, stored } = setup({
+      store: { servers: [A, B], selectedId: 'b' },
+      answers: {
+        'https://a.example': { serverId: 'a', name: 'Alpha 2', logo: { name: 'new.png' } },
+        'https://b.example': answerOf(B),
+      },
+    });
+    await vi.waitFor(() => expect(states).toHaveLength(1));
+    const renamed = { ...A, name: 'Alpha 2', iconUrl: 'https://a.example/public/new.png' };
+    expect(states[0]?.servers).toEqual([renamed, B]);
+    expect(stored()).toMatchObject({ servers: [renamed, B], selectedId: 'b' });
+    expect(views.shown).toBe('b');
+    await flushPromises();
+    expect(states).toHaveLength(1);
+  });
+
+  it.each([
+    ['no change', answerOf(A)],
+    ['another id', { serverId: 'other', name: 'Changed' }],
+    ['a failed probe', null],
+  ])('with %s writes and announces nothing', async (_name, answer) => {
+    const { states, storeText, info } = setup({
+      store: { servers: [A] },
+      answers: { 'https://a.example': answer },
+    });
+    const before = storeText();
+    await vi.waitFor(() => expect(info.requests).toHaveLength(1));
+    await flushPromises();
+    expect([states, storeText()]).toEqual([[], before]);
+  });
+
+  it('applies its answers to the list of the moment the probes end', async () => {
+    const { controller, release, stored, states } = setup({
+      store: { servers: [A, B] },
+      hold: ['https://a.example'],
+      answers: {
+        'https://a.example': { ...answerOf(A), name: 'Alpha 2' },
+        'https://b.example': { ...answerOf(B), name: 'Beta 2' },
+        'http://localhost:81': answerOf(C),
+      },
+    });
+    await flushPromises();
+    controller.remove('b');
+    await controller.add('localhost:81');
+    release('https://a.example');
+    await vi.waitFor(() => expect(stored().servers[0]?.name).toBe('Alpha 2'));
+    expect(stored().servers).toEqual([{ ...A, name: 'Alpha 2' }, C]);
+    expect(states.at(-1)?.servers).toEqual([{ ...A, name: 'Alpha 2' }, C]);
+  });
+});
+
+describe('loadAll', () => {
+  it('loads the selected server first, then the rest one at a time, taking the list as it changes', async () => {
+    const { controller, views, info } = setup({
+      store: { servers: [A, B, C], selectedId: 'c' },
+      answers: { 'https://d.example': { serverId: 'd', name: 'Delta' } },
+    });
+    views.settleLoadsAtOnce = false;
+    const done = controller.loadAll();
+    expect(views.pendingLoads).toEqual(['c']);
+    views.settleLoad('c');
+    await vi.waitFor(() => expect(views.pendingLoads).toEqual(['a']));
+    controller.remove('b');
+    await controller.add('https://d.example');
+    expect(info.requests.at(-1)).toBe('https://d.example/info');
+    // add showed d, which made its view: it has nothing left to load.
+    views.settleLoad('a');
+    await done;
+    expect(views.calls.filter((call) => call[0] === 'load')).toEqual([
+      ['load', 'c'],
+      ['load', 'a'],
+    ]);
+  });
+
+  it('loads servers added meanwhile that have no view yet, and never spins on a view that fails to appear', async () => {
+    const { controller, views, info } = setup({
+      store: { servers: [A], selectedId: 'a' },
+      answers: { 'https://b.example': answerOf(B) },
+    });
+    views.settleLoadsAtOnce = false;
+    const done = controller.loadAll();
+    views.createViews = false;
+    await controller.add('b.example');
+    controller.select('a');
+    expect(info.requests.at(-1)).toBe('https://b.example/info');
+    views.settleLoad('a');
+    await vi.waitFor(() => expect(views.pendingLoads).toEqual(['b']));
+    views.settleLoad('b');
+    await done;
+    expect(views.calls.filter((call) => call[0] === 'load')).toEqual([
+      ['load', 'a'],
+      ['load', 'b'],
+    ]);
+  });
+});
+
+describe('a failed store write', () => {
+  it('keeps the change in memory unannounced and fails the operation; the next good save writes it', async () => {
+    const { controller, states, stored, breakStore, mendStore } = setup({
+      store: { servers: [A, B], selectedId: 'a' },
+      answers: { 'http://localhost:81': answerOf(C) },
+    });
+    await flushPromises();
+    breakStore();
+    expect(() => controller.select('b')).toThrow();
+    await expect(controller.add('localhost:81')).rejects.toThrow();
+    expect(() => controller.updateSettings({ autoStart: true })).toThrow();
+    expect(states).toEqual([]);
+    expect(controller.getState()).toMatchObject({ selectedId: 'c', servers: [A, B, C] });
+    expect(stored()).toMatchObject({ selectedId: 'a', servers: [A, B] });
+    mendStore();
+    controller.setRailHidden(true);
+    expect(stored()).toMatchObject({
+      servers: [A, B, C],
+      selectedId: 'c',
+      railHidden: true,
+      settings: { ...DEFAULT_SETTINGS, autoStart: true },
+    });
+    expect(states.at(-1)).toMatchObject({ selectedId: 'c', settings: { autoStart: true } });
+  });
+});

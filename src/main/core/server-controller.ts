@@ -1,0 +1,313 @@
+// The one owner of the server list, the selection, the desktop settings and the window's flags.
+// Every change goes through an operation here, which saves what is stored, lays out the server
+// views and announces a fresh state record.
+import { SETTING_KEYS } from '../../common/schemas';
+import { isMismatchStatus } from '../../common/status';
+import type {
+  AddServerError,
+  DesktopSettings,
+  LayoutRecord,
+  ServerRecord,
+  ServerStatus,
+  SettingsPatch,
+  StateRecord,
+} from '../../common/types';
+import type { HttpClient } from '../../runtime/port';
+import { logError } from '../log';
+import { fetchServer } from './probe';
+import { normalizeServerUrl } from './server-address';
+import type { ControllerViews } from './server-views-port';
+import { readStore, writeStore } from './store';
+
+export const DEFAULT_SETTINGS_TAB = 'general';
+
+export interface ServerControllerDeps {
+  /** The store file. */
+  readonly storePath: string;
+  readonly views: ControllerViews;
+  /** The one listener: gets every state record the controller announces. */
+  readonly onState: (state: StateRecord) => void;
+  /** The HTTP client for probes, outside every server's partition. */
+  readonly fetch: HttpClient;
+}
+
+export interface ServerController {
+  getState(): StateRecord;
+  /** Lays out, shows the selected server's view (or hides all) and announces. */
+  sync(): void;
+  /** Lays out and announces, without showing or hiding views. */
+  notify(): void;
+  /** Loads every server's view, one at a time, the selected one first. */
+  loadAll(): Promise<void>;
+  select(id: string): void;
+  retry(id: string): void;
+  setAdding(adding: boolean): void;
+  openAddServer(address: string): void;
+  setSettingsOpen(open: boolean, tab?: string): void;
+  updateSettings(patch: SettingsPatch): void;
+  setOverlay(overlay: boolean): void;
+  setSourcePickerOpen(open: boolean): void;
+  setRailHidden(hidden: boolean): void;
+  toggleRail(): void;
+  add(address: string): Promise<AddServerError | null>;
+  remove(id: string): void;
+  isMediaAllowed(id: string): boolean;
+  allowMedia(id: string): void;
+}
+
+/** Two records of one server show the same thing; the id is not compared. */
+export function isSameServer(a: ServerRecord, b: ServerRecord): boolean {
+  return a.name === b.name && a.url === b.url && a.iconUrl === b.iconUrl;
+}
+
+function freezeServer(server: ServerRecord): ServerRecord {
+  return Object.freeze({
+    id: server.id,
+    name: server.name,
+    url: server.url,
+    iconUrl: server.iconUrl,
+  });
+}
+
+function freezeSettings(settings: DesktopSettings): DesktopSettings {
+  return Object.freeze(
+    Object.fromEntries(
+      SETTING_KEYS.map((key) => [key, settings[key]]),
+    ) as unknown as DesktopSettings,
+  );
+}
+
+export function createServerController(deps: ServerControllerDeps): ServerController {
+  const { storePath, views, onState, fetch } = deps;
+  const stored = readStore(storePath);
+
+  let servers: readonly ServerRecord[] = Object.freeze(stored.servers.map(freezeServer));
+  let railHidden = stored.railHidden;
+  let settings = freezeSettings(stored.settings);
+  let mediaAllowedIds: readonly string[] = Object.freeze([...stored.mediaAllowedIds]);
+  let selectedId: string | null = servers.some((s) => s.id === stored.selectedId)
+    ? stored.selectedId
+    : (servers[0]?.id ?? null);
+  let adding = false;
+  let pendingAddress: string | null = null;
+  let settingsOpen = false;
+  let settingsTab = DEFAULT_SETTINGS_TAB;
+  let overlay = false;
+  let sourcePickerOpen = false;
+
+  views.setBackgroundThrottled(settings.throttleHiddenServers);
+
+  function find(id: string): ServerRecord | undefined {
+    return servers.find((s) => s.id === id);
+  }
+
+  function save(): void {
+    writeStore(storePath, { servers, railHidden, selectedId, settings, mediaAllowedIds });
+  }
+
+  function getState(): StateRecord {
+    // Built with fromEntries so that an id such as "__proto__" stays an ordinary key.
+    const statuses: Readonly<Record<string, ServerStatus>> = Object.freeze(
+      Object.fromEntries(servers.map((s) => [s.id, views.getStatus(s.id)])),
+    );
+    const unread = Object.freeze(Object.fromEntries(Object.entries(views.getUnread())));
+    const selectedStatus = selectedId === null ? null : (statuses[selectedId] ?? null);
+    const railLocked = isMismatchStatus(selectedStatus);
+    return Object.freeze({
+      servers,
+      selectedId,
+      adding,
+      pendingAddress,
+      settingsOpen,
+      settingsTab,
+      settings,
+      railVisible: servers.length > 0 && (!railHidden || railLocked),
+      railLocked,
+      unread,
+      statuses,
+    });
+  }
+
+  function layoutOf(state: StateRecord): LayoutRecord {
+    const selectedStatus = state.selectedId === null ? null : state.statuses[state.selectedId];
+    const fullShell =
+      adding ||
+      settingsOpen ||
+      state.servers.length === 0 ||
+      overlay ||
+      sourcePickerOpen ||
+      selectedStatus === 'loading' ||
+      selectedStatus === 'error';
+    return { railVisible: state.railVisible, fullShell };
+  }
+
+  function applyLayout(state: StateRecord): void {
+    views.setLayout(layoutOf(state));
+  }
+
+  function sync(): void {
+    const state = getState();
+    applyLayout(state);
+    const selected = selectedId === null ? undefined : find(selectedId);
+    if (selected && !adding && !settingsOpen) views.show(selected);
+    else views.hideAll();
+    onState(state);
+  }
+
+  function notify(): void {
+    const state = getState();
+    applyLayout(state);
+    onState(state);
+  }
+
+  function select(id: string): void {
+    if (!find(id)) return;
+    selectedId = id;
+    adding = false;
+    settingsOpen = false;
+    pendingAddress = null;
+    save();
+    sync();
+  }
+
+  function setRailHidden(hidden: boolean): void {
+    railHidden = hidden;
+    save();
+    sync();
+  }
+
+  async function refresh(): Promise<void> {
+    const urls = [...new Set(servers.map((s) => s.url))];
+    const results = await Promise.all(urls.map((url) => fetchServer(url, fetch)));
+    const byUrl = new Map<string, ServerRecord>();
+    results.forEach((result, index) => {
+      const url = urls[index];
+      if (result && url !== undefined) byUrl.set(url, result);
+    });
+    // The list may have changed while the probes ran: apply the answers to the list of now.
+    let replaced = false;
+    const next = servers.map((server) => {
+      const found = byUrl.get(server.url);
+      if (!found || found.id !== server.id || isSameServer(found, server)) return server;
+      replaced = true;
+      return freezeServer({ ...server, name: found.name, iconUrl: found.iconUrl });
+    });
+    if (!replaced) return;
+    servers = Object.freeze(next);
+    save();
+    sync();
+  }
+
+  async function loadAll(): Promise<void> {
+    // Each server is tried once, so a view that never appears cannot keep this going for ever.
+    const tried = new Set<string>();
+    const selected = selectedId === null ? undefined : find(selectedId);
+    if (selected) {
+      tried.add(selected.id);
+      await views.load(selected);
+    }
+    for (;;) {
+      const next = servers.find((s) => !tried.has(s.id) && !views.has(s.id));
+      if (!next) return;
+      tried.add(next.id);
+      await views.load(next);
+    }
+  }
+
+  async function add(address: string): Promise<AddServerError | null> {
+    const origin = normalizeServerUrl(address);
+    if (origin === null) return 'invalid-url';
+    const probed = await fetchServer(origin, fetch);
+    if (!probed) return 'unreachable';
+    // Checked against the list of the moment the probe answered: another add may have won.
+    if (find(probed.id)) return 'duplicate';
+    if (servers.length === 0) railHidden = false;
+    servers = Object.freeze([...servers, freezeServer(probed)]);
+    selectedId = probed.id;
+    adding = false;
+    pendingAddress = null;
+    save();
+    sync();
+    return null;
+  }
+
+  function remove(id: string): void {
+    servers = Object.freeze(servers.filter((s) => s.id !== id));
+    mediaAllowedIds = Object.freeze(mediaAllowedIds.filter((allowed) => allowed !== id));
+    views.remove(id);
+    if (selectedId === id) selectedId = servers[0]?.id ?? null;
+    save();
+    sync();
+  }
+
+  void refresh().catch((error: unknown) => {
+    logError('servers: could not apply the refreshed names and logos', error);
+  });
+
+  return {
+    getState,
+    sync,
+    notify,
+    loadAll,
+    select,
+    retry(id) {
+      const server = find(id);
+      if (server) views.reload(server);
+    },
+    setAdding(value) {
+      adding = value;
+      pendingAddress = null;
+      if (value) settingsOpen = false;
+      sync();
+    },
+    openAddServer(address) {
+      const origin = normalizeServerUrl(address);
+      const known = origin === null ? undefined : servers.find((s) => s.url === origin);
+      if (known) {
+        select(known.id);
+        return;
+      }
+      adding = true;
+      pendingAddress = address;
+      settingsOpen = false;
+      sync();
+    },
+    setSettingsOpen(open, tab = DEFAULT_SETTINGS_TAB) {
+      settingsOpen = open;
+      settingsTab = tab;
+      if (open) adding = false;
+      sync();
+    },
+    updateSettings(patch) {
+      const next: Record<string, boolean> = {};
+      for (const key of SETTING_KEYS) {
+        const value = Object.hasOwn(patch, key) ? patch[key] : undefined;
+        next[key] = typeof value === 'boolean' ? value : settings[key];
+      }
+      settings = freezeSettings(next as unknown as DesktopSettings);
+      views.setBackgroundThrottled(settings.throttleHiddenServers);
+      save();
+      notify();
+    },
+    setOverlay(value) {
+      overlay = value;
+      applyLayout(getState());
+    },
+    setSourcePickerOpen(value) {
+      sourcePickerOpen = value;
+      applyLayout(getState());
+    },
+    setRailHidden,
+    toggleRail() {
+      setRailHidden(!railHidden);
+    },
+    add,
+    remove,
+    isMediaAllowed: (id) => mediaAllowedIds.includes(id),
+    allowMedia(id) {
+      if (mediaAllowedIds.includes(id) || !find(id)) return;
+      mediaAllowedIds = Object.freeze([...mediaAllowedIds, id]);
+      save();
+    },
+  };
+}
