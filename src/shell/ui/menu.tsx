@@ -1,5 +1,5 @@
 import { DropdownMenu } from 'radix-ui';
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import styles from './menu.module.css';
 
 export interface MenuProps {
@@ -11,6 +11,8 @@ export interface MenuProps {
   readonly anchor: ReactElement;
   readonly side?: 'top' | 'right' | 'bottom' | 'left';
   readonly align?: 'start' | 'center' | 'end';
+  /** Where the focus goes back to when the menu closes from inside (an entry, Escape). */
+  readonly returnFocus?: () => void;
   readonly children: ReactNode;
 }
 
@@ -25,8 +27,11 @@ export function Menu({
   anchor,
   side = 'right',
   align = 'start',
+  returnFocus,
   children,
 }: MenuProps) {
+  // A click elsewhere keeps the focus where the user put it.
+  const interactedOutside = useRef(false);
   return (
     <DropdownMenu.Root
       open={open}
@@ -54,6 +59,14 @@ export function Menu({
           sideOffset={8}
           collisionPadding={8}
           className={styles.content}
+          onInteractOutside={() => {
+            interactedOutside.current = true;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (!interactedOutside.current) returnFocus?.();
+            interactedOutside.current = false;
+          }}
         >
           {children}
         </DropdownMenu.Content>

@@ -1,0 +1,35 @@
+import { CircleAlert } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { ServerRecord } from '../../common/types';
+import { Button, Spinner } from '../ui';
+import styles from './server-placeholder.module.css';
+
+export interface ServerPlaceholderProps {
+  readonly server: ServerRecord;
+  readonly failed: boolean;
+}
+
+export function ServerPlaceholder({ server, failed }: ServerPlaceholderProps) {
+  const { t } = useTranslation();
+  if (!failed) {
+    return (
+      <div className={styles.placeholder} role="status">
+        <Spinner size={24} />
+        <p className={styles.muted}>{t('serverPlaceholder.loading', { name: server.name })}</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.placeholder} role="alert">
+      <CircleAlert size={40} className={styles.alert} aria-hidden="true" />
+      <h1 className={styles.title}>{t('serverPlaceholder.errorTitle', { name: server.name })}</h1>
+      <p className={styles.description}>{t('serverPlaceholder.errorDescription')}</p>
+      <Button
+        variant="outline"
+        onClick={() => void desktop.retryServer(server.id).catch(() => undefined)}
+      >
+        {t('serverPlaceholder.retry')}
+      </Button>
+    </div>
+  );
+}

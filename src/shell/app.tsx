@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import { CREATE_SERVER_URL } from '../common/constants';
+import type { StateRecord } from '../common/types';
+import { AddServerForm } from './add-server/add-server-form';
+import { ServerPlaceholder } from './add-server/server-placeholder';
+import styles from './app.module.css';
+import { ServerRail } from './rail/server-rail';
+import { SettingsPage } from './settings/settings-page';
+import { SourcePicker } from './source-picker/source-picker';
+import { TooltipProvider } from './ui';
+
+/** A request whose outcome the page does not use: the next state record shows what holds. */
+function fireAndForget(request: Promise<unknown>): void {
+  request.catch(() => undefined);
+}
+
+/** The latest state record; a notice that comes before the first answer wins over it. */
+export function useShellState(): StateRecord | null {
+  const [state, setState] = useState<StateRecord | null>(null);
+  useEffect(() => {
+    let noticeArrived = false;
+    let live = true;
+    const remove = desktop.onStateChange((next) => {
+      noticeArrived = true;
+      setState(next);
+    });
+    desktop.getState().then(
+      (first) => {
+        if (live && !noticeArrived) setState(first);
+      },
+      (error: unknown) => console.error('shell: could not read the state', error),
+    );
+    return () => {
+      live = false;
+      remove();
+    };
+  }, []);
+  return state;
+}
+
+// Bound once: the buttons are memoised and must get the same actions with every record.
+const selectServer = (id: string) => fireAndForget(desktop.selectServer(id));
+const removeServer = (id: string) => fireAndForget(desktop.removeServer(id));
+const hideRail = () => fireAndForget(desktop.setRailHidden(true));
+const leaveAdding = () => fireAndForget(desktop.setAdding(false));
+// The main side opens exactly this address in the user's browser and refuses any other window.
+const openCreateServerPage = () => {
+  window.open(CREATE_SERVER_URL, '_blank', 'noopener,noreferrer');
+};
+
+export function App() {
+  const state = useShellState();
+  if (!state) return null;
+  return <Shell state={state} />;
+}
+
+function Shell({ state }: { readonly state: StateRecord }) {
+  const hasServers = state.servers.length > 0;
+  const showForm = !state.settingsOpen && (state.adding || !hasServers);
+  const selectedServer = state.servers.find((server) => server.id === state.selectedId);
+  const selectedStatus =
+    selectedServer && Object.hasOwn(state.statuses, selectedServer.id)
+      ? state.statuses[selectedServer.id]
+      : undefined;
+  const showPlaceholder =
+    !state.settingsOpen &&
+    !showForm &&
+    selectedServer !== undefined &&
+    (selectedStatus === 'loading' || selectedStatus === 'error');
+
+  return (
+    <TooltipProvider>
+      <div className={styles.shell}>
+        {state.railVisible ? (
+          <ServerRail
+            servers={state.servers}
+            selectedId={state.selectedId}
+            unread={state.unread}
+            statuses={state.statuses}
+            onSelect={selectServer}
+            onRemove={removeServer}
+            onAdd={openCreateServerPage}
+            onHide={hideRail}
+          />
+        ) : null}
+        <main className={styles.main} data-opaque={showForm || showPlaceholder}>
+          {showForm ? (
+            <AddServerForm
+              pendingAddress={state.pendingAddress}
+              canCancel={hasServers}
+              onCancel={leaveAdding}
+            />
+          ) : showPlaceholder && selectedServer ? (
+            <ServerPlaceholder server={selectedServer} failed={selectedStatus === 'error'} />
+          ) : null}
+          {state.settingsOpen ? (
+            <div className={styles.settings}>
+              <SettingsPage state={state} />
+            </div>
+          ) : null}
+        </main>
+        <SourcePicker />
+      </div>
+    </TooltipProvider>
+  );
+}
