@@ -154,8 +154,13 @@ function isLoopback(address: string): boolean {
 export async function newLoopbackContext(
   browser: Browser,
   viewport = { width: 1280, height: 800 },
+  userAgent?: string,
 ): Promise<{ context: BrowserContext; refused: string[] }> {
-  const context = await browser.newContext({ viewport, colorScheme: 'dark' });
+  const context = await browser.newContext({
+    viewport,
+    colorScheme: 'dark',
+    ...(userAgent ? { userAgent } : {}),
+  });
   const refused: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -401,9 +406,17 @@ export interface ShellPage {
 export async function openShellPage(
   browser: Browser,
   origin: string,
-  options: FakeDesktopOptions & { viewport?: { width: number; height: number } } = {},
+  options: FakeDesktopOptions & {
+    viewport?: { width: number; height: number };
+    /** For example a macOS user agent, for the page's platform flags. */
+    userAgent?: string;
+  } = {},
 ): Promise<ShellPage> {
-  const { context, refused } = await newLoopbackContext(browser, options.viewport);
+  const { context, refused } = await newLoopbackContext(
+    browser,
+    options.viewport,
+    options.userAgent,
+  );
   const page = await context.newPage();
   const answers: Record<string, Answer> = {
     getState: options.state ? { value: options.state } : 'manual',

@@ -1,6 +1,6 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import { Button } from '../ui/button';
 import { Tooltip } from '../ui/tooltip';
 import { send } from './send';
@@ -9,7 +9,7 @@ import styles from './app-folder.module.css';
 
 /** Where the user-data folder is, and a button that opens it. */
 export function AppFolderSection() {
-  const { t } = useTranslation();
+  const t = useT();
   const [path, setPath] = useState('');
 
   useEffect(() => {

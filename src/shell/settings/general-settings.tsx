@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import type { DesktopSettingKey, DesktopSettings } from '../../common/types';
 import { canToggleMenuBar, hasTray } from './platform';
 import { Button } from '../ui/button';
@@ -23,7 +23,7 @@ export function generalSwitches(settings: DesktopSettings, tray: boolean): reado
 }
 
 export function GeneralSettings({ settings }: { readonly settings: DesktopSettings }) {
-  const { t } = useTranslation();
+  const t = useT();
   const row = (key: SwitchKey) => (
     <SettingSwitch
       key={key}

@@ -1,6 +1,6 @@
 import { Keyboard, RefreshCw, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import type { StateRecord } from '../../common/types';
 import { GeneralSettings } from './general-settings';
 import { send } from './send';
@@ -19,7 +19,7 @@ export function entryFor(tab: string): EntryId {
 }
 
 export function SettingsPage({ state }: { readonly state: StateRecord }) {
-  const { t } = useTranslation();
+  const t = useT();
   const [selected, setSelected] = useState(state.settingsTab);
   const [tab, setTab] = useState(state.settingsTab);
   // The main side may name another tab while the page is open; its choice wins.

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import { isMac } from './platform';
 import { shortcutRows } from '../shortcuts';
 import { Group } from './group';
@@ -9,7 +9,7 @@ const ROWS = shortcutRows(isMac);
 
 /** The menu's shortcuts, for reading only. */
 export function ShortcutsSettings() {
-  const { t } = useTranslation();
+  const t = useT();
   return (
     <SettingsSection
       title={t('settings.shortcuts')}

@@ -1,11 +1,11 @@
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import { Button } from '../ui/button';
 import { send } from './send';
 
 /** The one button that fits the status, if any. */
 /** `status` may be a value this page does not know; it is offered a check. */
 export function UpdateAction({ status }: { readonly status: string }) {
-  const { t } = useTranslation();
+  const t = useT();
   switch (status) {
     case 'unsupported':
     case 'checking':

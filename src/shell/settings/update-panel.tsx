@@ -1,5 +1,5 @@
 import { Progress } from 'radix-ui';
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import type { UpdateState } from '../../common/types';
 import { knownStatus, STATUS_LOOKS } from './status-looks';
 import { UpdateAction } from './update-action';
@@ -7,7 +7,7 @@ import styles from './update-panel.module.css';
 
 /** The updater's status, its one action, and the two versions. */
 export function UpdatePanel({ update }: { readonly update: UpdateState }) {
-  const { t } = useTranslation();
+  const t = useT();
   const status = knownStatus(update.status);
   const look = STATUS_LOOKS[status];
   const Icon = look.icon;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import type { DesktopSettings, UpdateState } from '../../common/types';
 import { send } from './send';
 import { SettingSwitch } from './setting-switch';
@@ -8,7 +8,7 @@ import { UpdatePanel } from './update-panel';
 
 /** Follows the updater while the Updates entry is shown; draws nothing until a state is held. */
 export function UpdatesSettings({ settings }: { readonly settings: DesktopSettings }) {
-  const { t } = useTranslation();
+  const t = useT();
   const [update, setUpdate] = useState<UpdateState | null>(null);
   const checkAsked = useRef(false);
 

@@ -1,6 +1,6 @@
 import { Dialog } from 'radix-ui';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useT } from '../i18n';
 import type { PickableSource, PickRequest } from '../../common/types';
 import { Button } from '../ui/button';
 import { SourceGroup } from './source-group';
@@ -8,7 +8,7 @@ import styles from './source-picker.module.css';
 
 /** The screen-share dialog: holds at most one pick request and answers it exactly once. */
 export function SourcePicker() {
-  const { t } = useTranslation();
+  const t = useT();
   const [request, setRequest] = useState<PickRequest | null>(null);
 
   useEffect(() => desktop.onSourcePickRequest((next) => setRequest(next)), []);
