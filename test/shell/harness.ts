@@ -318,6 +318,14 @@ function installFakeDesktop(config: FakeConfig): void {
   };
 }
 
+/**
+ * The source of a call of `fn` with `arg`, for a page. Some TypeScript loaders wrap named functions
+ * in a `__name` helper, which the page does not have; the prelude stands in for it.
+ */
+export function pageScript<T>(fn: (arg: T) => void, arg: T): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
+}
+
 interface FakeHandle {
   requests: FakeRequest[];
   opened: string[];
@@ -424,7 +432,9 @@ export async function openShellPage(
     getAppFolder: { value: '/home/user/.config/Nollin' },
     ...options.answers,
   };
-  await page.addInitScript(installFakeDesktop, { routes: ROUTE_NAMES, answers });
+  await page.addInitScript({
+    content: pageScript(installFakeDesktop, { routes: ROUTE_NAMES, answers }),
+  });
   await page.goto(`${origin}/shell/index.html`);
   if (options.state) await page.locator('body > #root > *').first().waitFor();
   return { page, fake: fakeOf(page), refused, close: () => context.close() };
