@@ -1,0 +1,563 @@
+import { describe, expect, test } from 'vitest';
+import { DESKTOP_MESSAGES } from '../../common/desktop-bridge';
+import type { ServerStatus } from '../../common/types';
+import { flushPromises, type FakeView } from '../../../test/fakes/fake-runtime';
+import {
+  server,
+  setupServerViews,
+  type ServerViewsSetup,
+} from '../../../test/fakes/server-views-setup';
+import { LOAD_TIMEOUT_MS, VIEW_BACKGROUND } from './server-views';
+
+const A = server('a');
+const B = server('b');
+const VISIBLE = DESKTOP_MESSAGES.serverListVisible.channel;
+
+type Step =
+  | 'navigate'
+  | 'finish'
+  | 'crash'
+  | readonly ['fail', number, boolean?]
+  | readonly ['report', 'connected' | 'mismatch' | 'setConnectionState', ...unknown[]];
+
+function run(setup: ServerViewsSetup, view: FakeView, steps: readonly Step[]): void {
+  for (const step of steps) {
+    if (step === 'navigate') view.startNavigation(A.url);
+    else if (step === 'finish') view.finishLoad();
+    else if (step === 'crash') view.crash();
+    else if (step[0] === 'fail') view.failLoad(step[1], { isMainFrame: step[2] ?? true });
+    else {
+      const [, name, ...args] = step;
+      setup.report(view, name, ...args);
+    }
+  }
+}
+
+describe('status', () => {
+  test('a server without a view is idle', () => {
+    expect(setupServerViews().views.getStatus('a')).toBe('idle');
+  });
+
+  test.each<[string, readonly Step[], ServerStatus]>([
+    ['created, nothing yet', [], 'loading'],
+    ['loaded, never claimed', ['navigate', 'finish'], 'connected'],
+    ['claimed before the load finished', ['navigate', ['report', 'connected']], 'loading'],
+    [
+      'claimed, loaded, no state yet',
+      ['navigate', ['report', 'connected'], 'finish'],
+      'connecting',
+    ],
+    [
+      'claimed and reported',
+      [
+        'navigate',
+        'finish',
+        ['report', 'connected'],
+        ['report', 'setConnectionState', 'signed-out'],
+      ],
+      'signed-out',
+    ],
+    [
+      'a state without a claim is dropped',
+      ['navigate', 'finish', ['report', 'setConnectionState', 'disconnected']],
+      'connected',
+    ],
+    ['failed, then finished anyway', ['navigate', ['fail', -105], 'finish'], 'error'],
+    ['aborted main-frame load', ['navigate', ['fail', -3], 'finish'], 'connected'],
+    ['aborted load after loading', ['navigate', 'finish', ['fail', -3]], 'connected'],
+    ['sub-frame failure', ['navigate', 'finish', ['fail', -105, false]], 'connected'],
+    ['failed, then a new document', ['navigate', ['fail', -2], 'navigate'], 'loading'],
+    ['crashed', ['navigate', 'finish', ['report', 'connected'], 'crash'], 'error'],
+    [
+      'older client',
+      ['navigate', 'finish', ['report', 'mismatch', 'server-outdated']],
+      'server-outdated',
+    ],
+    [
+      'a mismatch wins over later reports',
+      [
+        'navigate',
+        ['report', 'mismatch', 'app-outdated'],
+        'finish',
+        ['report', 'connected'],
+        ['report', 'setConnectionState', 'connected'],
+      ],
+      'app-outdated',
+    ],
+    [
+      'an unknown mismatch value is dropped',
+      ['navigate', 'finish', ['report', 'mismatch', 'newer']],
+      'connected',
+    ],
+    [
+      'a new document forgets the claim and the mismatch',
+      ['navigate', 'finish', ['report', 'mismatch', 'server-outdated'], 'navigate', 'finish'],
+      'connected',
+    ],
+  ])('%s', (_name, steps, status) => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    run(setup, setup.viewOf('a'), steps);
+    expect(setup.views.getStatus('a')).toBe(status);
+  });
+});
+
+describe('what a page reported', () => {
+  test('a new document forgets unread, connection and voice; a crash forgets unread and voice', () => {
+    const setup = setupServerViews();
+    const { views } = setup;
+    views.show(A);
+    const view = setup.viewOf('a');
+    setup.connectPage(view);
+    setup.report(view, 'setUnreadState', { count: 3, mentioned: true, extra: 1 });
+    setup.report(view, 'setConnectionState', 'connected');
+    setup.report(view, 'setVoiceActive', true);
+    const reported = {
+      unread: views.getUnread(),
+      voice: views.getVoiceServerId(),
+      status: views.getStatus('a'),
+    };
+
+    view.crash();
+    const crashed = {
+      unread: views.getUnread(),
+      voice: views.getVoiceServerId(),
+      status: views.getStatus('a'),
+    };
+
+    setup.loadPage(view);
+    expect({ reported, crashed, reloaded: views.getStatus('a') }).toEqual({
+      reported: { unread: { a: { count: 3, mentioned: true } }, voice: 'a', status: 'connected' },
+      crashed: { unread: {}, voice: null, status: 'error' },
+      reloaded: 'connected',
+    });
+    setup.report(view, 'setUnreadState', { count: 1, mentioned: false });
+    // The new document has not claimed the bridge: its reports count for nothing.
+    expect(views.getUnread()).toEqual({});
+  });
+
+  test.each([
+    [{ count: -1, mentioned: false }],
+    [{ count: 2.5, mentioned: false }],
+    [{ count: 2 ** 53, mentioned: false }],
+    [{ count: 1, mentioned: 'yes' }],
+    [{ count: 1 }],
+    [null],
+  ])('an unread report %j leaves the previous one in place', (bad) => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    setup.connectPage(view);
+    setup.report(view, 'setUnreadState', { count: 4, mentioned: false });
+    const before = setup.changes();
+    setup.report(view, 'setUnreadState', bad);
+    expect([setup.views.getUnread(), setup.changes()]).toEqual([
+      { a: { count: 4, mentioned: false } },
+      before,
+    ]);
+  });
+
+  test('voice: the latest report wins, and turning it off falls back to the one before', () => {
+    const setup = setupServerViews();
+    const seen: (string | null)[] = [];
+    for (const record of [A, B]) {
+      setup.views.load(record).catch(() => undefined);
+      setup.connectPage(setup.viewOf(record.id));
+    }
+    const [a, b] = [setup.viewOf('a'), setup.viewOf('b')];
+    seen.push(setup.views.getVoiceServerId());
+    setup.report(a, 'setVoiceActive', true);
+    setup.report(b, 'setVoiceActive', true);
+    seen.push(setup.views.getVoiceServerId());
+    setup.report(b, 'setVoiceActive', false);
+    seen.push(setup.views.getVoiceServerId());
+    setup.report(b, 'setVoiceActive', true);
+    setup.report(a, 'setVoiceActive', true);
+    seen.push(setup.views.getVoiceServerId());
+    setup.report(a, 'setVoiceActive', 1);
+    seen.push(setup.views.getVoiceServerId());
+    expect(seen).toEqual([null, 'b', 'a', 'a', 'a']);
+  });
+});
+
+describe('layout', () => {
+  test.each([
+    [
+      true,
+      false,
+      1280,
+      { x: 72, y: 0, width: 1208, height: 800 },
+      { x: 0, y: 0, width: 72, height: 800 },
+      true,
+    ],
+    [
+      false,
+      false,
+      1280,
+      { x: 0, y: 0, width: 1280, height: 800 },
+      { x: 0, y: 0, width: 0, height: 800 },
+      false,
+    ],
+    [
+      true,
+      true,
+      1280,
+      { x: 72, y: 0, width: 1208, height: 800 },
+      { x: 0, y: 0, width: 1280, height: 800 },
+      true,
+    ],
+    [
+      false,
+      true,
+      900,
+      { x: 0, y: 0, width: 900, height: 800 },
+      { x: 0, y: 0, width: 900, height: 800 },
+      true,
+    ],
+    [
+      true,
+      false,
+      50,
+      { x: 72, y: 0, width: 0, height: 800 },
+      { x: 0, y: 0, width: 72, height: 800 },
+      true,
+    ],
+  ])(
+    'rail %s, full shell %s, width %d',
+    (railVisible, fullShell, width, serverRect, shellRect, shellVisible) => {
+      const setup = setupServerViews();
+      setup.views.show(A);
+      setup.views.load(B).catch(() => undefined);
+      setup.views.setLayout({ railVisible, fullShell });
+      setup.window.resize({ width, height: 800 });
+      expect({
+        a: setup.viewOf('a').bounds,
+        b: setup.viewOf('b').bounds,
+        shell: setup.shellView.bounds,
+        shellVisible: setup.shellView.visible,
+      }).toEqual({ a: serverRect, b: serverRect, shell: shellRect, shellVisible });
+    },
+  );
+
+  test('the shell view stays above every server view', () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.views.load(B).catch(() => undefined);
+    expect(setup.window.stack().map((v) => v.role)).toEqual(['server', 'server', 'shell']);
+  });
+
+  test('setLayout notices every server page, only on a change, and moves the focus', () => {
+    const setup = setupServerViews();
+    const { views } = setup;
+    views.show(A);
+    views.load(B).catch(() => undefined);
+    const [a, b] = [setup.viewOf('a'), setup.viewOf('b')];
+    const focus = (): string | undefined => setup.runtime.focusedView?.role;
+    views.setLayout({ railVisible: true, fullShell: false });
+    views.setLayout({ railVisible: true, fullShell: false });
+    views.setLayout({ railVisible: true, fullShell: true });
+    const afterOn = focus();
+    views.setLayout({ railVisible: true, fullShell: false });
+    const afterOff = setup.runtime.focusedView;
+    expect({
+      a: a.sentOn(VISIBLE),
+      b: b.sentOn(VISIBLE),
+      afterOn,
+      afterOffIsA: afterOff === a,
+    }).toEqual({
+      a: [true, true, true],
+      b: [true, true, true],
+      afterOn: 'shell',
+      afterOffIsA: true,
+    });
+  });
+});
+
+describe('load', () => {
+  test('completes once the server settles', async () => {
+    const setup = setupServerViews();
+    let done = false;
+    void setup.views.load(A).then(() => {
+      done = true;
+    });
+    const view = setup.viewOf('a');
+    view.startNavigation(A.url);
+    setup.report(view, 'connected');
+    view.finishLoad();
+    await flushPromises();
+    const whileConnecting = done;
+    setup.report(view, 'setConnectionState', 'disconnected');
+    await flushPromises();
+    expect({ whileConnecting, done, hidden: !view.visible }).toEqual({
+      whileConnecting: false,
+      done: true,
+      hidden: true,
+    });
+  });
+
+  test('gives up after the time-out and leaves the status alone', async () => {
+    const setup = setupServerViews();
+    let done = false;
+    void setup.views.load(A).then(() => {
+      done = true;
+    });
+    await setup.runtime.clock.advanceAsync(LOAD_TIMEOUT_MS - 1);
+    const early = done;
+    await setup.runtime.clock.advanceAsync(1);
+    expect({
+      early,
+      done,
+      status: setup.views.getStatus('a'),
+      timers: setup.runtime.clock.pendingCount(),
+    }).toEqual({
+      early: false,
+      done: true,
+      status: 'loading',
+      timers: 0,
+    });
+  });
+
+  test('completes at once for a settled server and stops its timer', async () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.loadPage(setup.viewOf('a'));
+    await setup.views.load(A);
+    expect(setup.runtime.clock.pendingCount()).toBe(0);
+  });
+});
+
+describe('show, hide, reload', () => {
+  test('show makes one view visible, focuses and reloads on a change of the active server only', () => {
+    const setup = setupServerViews();
+    const { views } = setup;
+    views.show(A);
+    const a = setup.viewOf('a');
+    a.startNavigation(A.url);
+    a.failLoad(-105);
+    views.show(A);
+    const sameAgain = { loads: a.loads.length, focusCount: a.focusCount };
+    views.show(B);
+    const b = setup.viewOf('b');
+    const visibleOnB = [a.visible, b.visible];
+    views.hideAll();
+    const hidden = [a.visible, b.visible];
+    views.show(A);
+    expect({
+      created: {
+        background: a.options.backgroundColor,
+        partition: a.options.partition,
+        role: a.role,
+      },
+      sameAgain,
+      visibleOnB,
+      hidden,
+      afterHideAll: {
+        loads: a.loads.length,
+        focusCount: a.focusCount,
+        visible: [a.visible, b.visible],
+      },
+    }).toEqual({
+      created: { background: VIEW_BACKGROUND, partition: 'server-a', role: 'server' },
+      sameAgain: { loads: 1, focusCount: 1 },
+      visibleOnB: [false, true],
+      hidden: [false, false],
+      afterHideAll: { loads: 2, focusCount: 2, visible: [true, false] },
+    });
+  });
+
+  test('reload loads the address again, and does nothing without a view', () => {
+    const setup = setupServerViews();
+    setup.views.reload(A);
+    setup.views.show(A);
+    setup.views.reload(A);
+    expect([setup.runtime.liveViews('server').length, setup.viewOf('a').loads]).toEqual([
+      1,
+      [
+        { kind: 'url', url: A.url },
+        { kind: 'url', url: A.url },
+      ],
+    ]);
+  });
+
+  test('background throttling reaches existing views and views made later', () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.views.setBackgroundThrottled(false);
+    setup.views.load(B).catch(() => undefined);
+    expect([
+      setup.viewOf('a').backgroundThrottling,
+      setup.viewOf('b').options.backgroundThrottling,
+    ]).toEqual([false, false]);
+  });
+});
+
+describe('remove', () => {
+  test('closes the view, forgets the server and clears its partition', async () => {
+    const released: string[] = [];
+    const setup = setupServerViews({
+      systemAudio: { start: () => false, stop: (id) => released.push('audio ' + id) },
+    });
+    const { views } = setup;
+    views.show(A);
+    const view = setup.viewOf('a');
+    setup.connectPage(view);
+    setup.report(view, 'setUnreadState', { count: 1, mentioned: false });
+    setup.report(view, 'setVoiceActive', true);
+    released.length = 0;
+    const changes = setup.changes();
+    views.remove('a');
+    // Late events of the closed view change nothing.
+    view.startNavigation(A.url);
+    view.finishLoad();
+    await flushPromises();
+    expect({
+      destroyed: view.isDestroyed(),
+      inWindow: setup.window.stack().includes(view),
+      has: views.has('a'),
+      status: views.getStatus('a'),
+      unread: views.getUnread(),
+      voice: views.getVoiceServerId(),
+      notified: setup.changes() - changes,
+      released,
+      cleared: setup.runtime.getPartition('server-a').clearCount,
+    }).toEqual({
+      destroyed: true,
+      inWindow: false,
+      has: false,
+      status: 'idle',
+      unread: {},
+      voice: null,
+      notified: 1,
+      released: ['audio a'],
+      cleared: 1,
+    });
+  });
+
+  test('clears the partition of a server that never had a view', () => {
+    const setup = setupServerViews();
+    setup.views.remove('never');
+    expect(setup.runtime.getPartition('server-never').clearCount).toBe(1);
+  });
+
+  test('a server added again gets a new view that shows', () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.views.remove('a');
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    expect([view.visible, setup.runtime.focusedView === view]).toEqual([true, true]);
+  });
+});
+
+describe('navigation and new windows', () => {
+  test.each([
+    ['https://a.example/channels/1', true, []],
+    ['https://a.example:8443/', false, ['https://a.example:8443/']],
+    ['http://a.example/', false, ['http://a.example/']],
+    ['HTTPS://other.example/x', false, ['HTTPS://other.example/x']],
+    ['ftp://a.example/file', false, []],
+    ['file:///etc/passwd', false, []],
+    ['javascript:alert(1)', false, []],
+    ['not a url', false, []],
+  ])('a page navigating to %s', (target, allowed, opened) => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    setup.loadPage(view, A.url + '/');
+    expect([view.pageNavigate(target), setup.runtime.shell.openedExternal]).toEqual([
+      allowed,
+      opened,
+    ]);
+  });
+
+  test.each([
+    ['https://a.example/same-origin', ['https://a.example/same-origin']],
+    ['http://elsewhere.example/', ['http://elsewhere.example/']],
+    ['mailto:someone@example.com', []],
+    ['about:blank', []],
+  ])('a page opening a window on %s', (target, opened) => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    view.pageOpenWindow(target);
+    expect(setup.runtime.shell.openedExternal).toEqual(opened);
+  });
+});
+
+describe('permissions', () => {
+  const page = 'https://a.example/app';
+  test.each([
+    ['notifications', page, true, true],
+    ['fullscreen', 'https://a.example/other', true, true],
+    ['clipboard-sanitized-write', page, true, true],
+    ['display-capture', page, true, true],
+    ['geolocation', page, true, false],
+    ['notifications', 'https://evil.example/frame', false, false],
+    ['notifications', 'https://a.example/frame', false, true],
+    ['fullscreen', 'http://a.example/', true, false],
+  ])(
+    'request %s from %s (main frame %s)',
+    async (permission, requestingUrl, isMainFrame, granted) => {
+      const setup = setupServerViews();
+      setup.views.show(A);
+      const view = setup.viewOf('a');
+      setup.loadPage(view, page);
+      const partition = setup.runtime.getPartition('server-a');
+      expect(
+        await partition.requestPermission(view, { permission, requestingUrl, isMainFrame }),
+      ).toBe(granted);
+    },
+  );
+
+  test('media asks the user, and a failed or late answer refuses', async () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    setup.loadPage(view, page);
+    const partition = setup.runtime.getPartition('server-a');
+    const ask = () =>
+      partition.requestPermission(view, {
+        permission: 'media',
+        requestingUrl: page,
+        isMainFrame: true,
+      });
+    const results: boolean[] = [];
+    setup.mediaAnswer = () => Promise.resolve(true);
+    results.push(await ask());
+    setup.mediaAnswer = () => Promise.resolve(false);
+    results.push(await ask());
+    setup.mediaAnswer = () => Promise.reject(new Error('dialog failed'));
+    results.push(await ask());
+    let answer: (value: boolean) => void = () => undefined;
+    setup.mediaAnswer = () => new Promise((resolve) => (answer = resolve));
+    const late = ask();
+    setup.views.remove('a');
+    answer(true);
+    results.push(await late);
+    expect([results, setup.mediaRequests.map((s) => s.id)]).toEqual([
+      [true, false, false, false],
+      ['a', 'a', 'a', 'a'],
+    ]);
+  });
+
+  test.each([
+    ['notifications', 'https://a.example', false, true],
+    ['media', 'https://a.example', false, false],
+    ['media', 'https://a.example', true, true],
+    ['media', 'https://evil.example', true, false],
+    ['notifications', 'https://evil.example', false, false],
+    ['midi', 'https://a.example', true, false],
+  ])('check %s from %s (media allowed %s)', (permission, requestingOrigin, allowed, answer) => {
+    const setup = setupServerViews();
+    setup.mediaAllowed = allowed;
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    setup.loadPage(view, page);
+    const partition = setup.runtime.getPartition('server-a');
+    expect([
+      partition.checkPermission(view, { permission, requestingOrigin }),
+      partition.checkPermission(null, { permission, requestingOrigin }),
+      partition.checkPermission(setup.shellView, { permission, requestingOrigin }),
+    ]).toEqual([answer, false, false]);
+  });
+});
