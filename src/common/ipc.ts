@@ -23,6 +23,11 @@ export interface RouteDefinition {
   readonly reply: Reply<unknown>;
 }
 
+/** A text of at most `max` UTF-16 code units; zod's own `max` counts code points instead. */
+function textUpTo(max: number) {
+  return z.string().refine((value) => value.length <= max);
+}
+
 const none = z.tuple([]);
 const serverId = z.tuple([z.string()]);
 const flag = z.tuple([z.boolean()]);
@@ -32,7 +37,7 @@ export const IPC_ROUTES = {
   getState: { sender: 'shell', args: none, reply: reply<StateRecord>() },
   addServer: {
     sender: 'shell',
-    args: z.tuple([z.string().max(MAX_SERVER_ADDRESS_LENGTH)]),
+    args: z.tuple([textUpTo(MAX_SERVER_ADDRESS_LENGTH)]),
     reply: reply<AddServerError | null>(),
   },
   selectServer: { sender: 'shell', args: serverId, reply: reply<void>() },
@@ -56,7 +61,7 @@ export const IPC_ROUTES = {
   openAppFolder: { sender: 'shell', args: none, reply: reply<void>() },
   answerSourcePick: {
     sender: 'shell',
-    args: z.tuple([z.int(), z.string().max(MAX_SOURCE_ID_LENGTH).nullable()]),
+    args: z.tuple([z.int(), textUpTo(MAX_SOURCE_ID_LENGTH).nullable()]),
     reply: reply<void>(),
   },
 } as const satisfies Record<string, RouteDefinition>;

@@ -33,5 +33,16 @@ export const desktopSettingsSchema = z.strictObject({
   autoUpdate: z.boolean(),
 }) satisfies z.ZodType<DesktopSettings>;
 
-/** Any of the seven keys, each a boolean, and no other key. */
-export const settingsPatchSchema = desktopSettingsSchema.partial();
+/**
+ * Any of the seven keys, each a boolean, and no other key. A key that is present must hold a
+ * boolean: `{ autoStart: undefined }` is refused, as a plain `partial()` would let it through.
+ */
+export const settingsPatchSchema = z.strictObject({
+  connectAllOnStartup: z.boolean().exactOptional(),
+  throttleHiddenServers: z.boolean().exactOptional(),
+  autoStart: z.boolean().exactOptional(),
+  closeToTray: z.boolean().exactOptional(),
+  startToTray: z.boolean().exactOptional(),
+  dynamicTrayIcon: z.boolean().exactOptional(),
+  autoUpdate: z.boolean().exactOptional(),
+}) satisfies z.ZodType<Partial<DesktopSettings>>;
