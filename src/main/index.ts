@@ -1,0 +1,91 @@
+// Process start: engine switches, the pending reset wipe, the single-instance lock, the
+// application-level events; then, once the platform is ready and the catalogue is loaded, start.
+import { rmSync } from 'node:fs';
+import { APP_ID, DESKTOP_PROTOCOL } from '../common/constants';
+import type { Runtime } from '../runtime/port';
+import { start, type ProcessState, type StartedApp, type StartSettings } from './app/start';
+import { initI18n } from './i18n';
+import { logError } from './log';
+
+/** Hardware video encoding and decoding, also through VA-API on Linux. */
+export const HARDWARE_VIDEO_CODECS = [
+  'AcceleratedVideoEncoder',
+  'AcceleratedVideoDecodeLinuxGL',
+  'AcceleratedVideoDecodeLinuxZeroCopyGL',
+  'VaapiIgnoreDriverChecks',
+] as const;
+
+export const RESET_FLAG = '--reset-app-data';
+
+export interface ProcessOptions extends StartSettings {
+  /** The folder with one catalogue folder per language. */
+  readonly localesPath: string;
+}
+
+/** The first argument that is a deep link, or null. */
+export function findDeepLink(argv: readonly string[]): string | null {
+  return argv.find((arg) => arg.startsWith(DESKTOP_PROTOCOL + '://')) ?? null;
+}
+
+/** Deletes the user-data folder if this process was asked to; a missing folder is no error. */
+export function wipeUserDataIfRequested(argv: readonly string[], userDataPath: string): void {
+  if (!argv.includes(RESET_FLAG)) return;
+  try {
+    rmSync(userDataPath, { recursive: true, force: true });
+  } catch (error) {
+    logError('reset: could not delete the app data', error);
+  }
+}
+
+/**
+ * Runs the program on `runtime`. Completes with what `start` built, or null when another
+ * instance holds the lock (this one then quits) or the platform never became ready.
+ */
+export async function runProcess(runtime: Runtime, options: ProcessOptions): Promise<StartedApp | null> {
+  const { app } = runtime;
+
+  // 1. Engine switches; 2 to 4 keep the pages of a hidden or covered window at full speed.
+  app.appendSwitch('enable-features', HARDWARE_VIDEO_CODECS.join(','));
+  app.appendSwitch('disable-renderer-backgrounding');
+  app.appendSwitch('disable-backgrounding-occluded-windows');
+  app.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+
+  // 2. The second stage of a reset.
+  wipeUserDataIfRequested(app.argv, app.userDataPath);
+
+  // 3. One instance only; the platform hands this launch's arguments to the running one.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+
+  const state: ProcessState = {
+    hasTray: runtime.platform !== 'darwin',
+    isQuitting: false,
+    pendingDeepLink: findDeepLink(app.argv),
+    handleDeepLink: null,
+  };
+
+  // 4. With the lock.
+  app.setAsDefaultProtocolClient(DESKTOP_PROTOCOL);
+  app.onOpenUrl((url) => {
+    if (state.handleDeepLink) state.handleDeepLink(url);
+    else state.pendingDeepLink = url;
+  });
+  app.onBeforeQuit(() => {
+    state.isQuitting = true;
+  });
+  app.onAllWindowsClosed(() => app.quit());
+
+  try {
+    await app.whenReady();
+  } catch (error) {
+    logError('start: the platform did not become ready', error);
+    app.quit();
+    return null;
+  }
+  if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
+  if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
+  const t = await initI18n({ languages: app.preferredLanguages(), localesPath: options.localesPath });
+  return start({ runtime, settings: options, t, process: state });
+}

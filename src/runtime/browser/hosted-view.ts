@@ -1,0 +1,224 @@
+// A hosted view of the browser runtime: one page of its partition's context. The port's view is
+// made at once; the page comes a moment later, and every operation waits for it in order.
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import { logError } from '../../main/log';
+import type { HostedView, LoadFailure, NavigationStart, Rect, ViewOptions } from '../port';
+import { createEmitter } from './emitter';
+import { netErrorCode } from './net-errors';
+import { NOTICE_ENTRY } from './page-transport';
+import type { Partition } from './partitions';
+
+export interface ViewGeometry {
+  readonly bounds: Rect;
+  readonly visible: boolean;
+}
+
+export interface BrowserView extends HostedView {
+  readonly partition: Partition;
+  /** The page, once made; null before and after. */
+  page(): Page | null;
+  /** Completes with the page once it is made. */
+  whenPage(): Promise<Page>;
+  geometry(): ViewGeometry;
+  backgroundThrottled(): boolean;
+  /** A page of this view asked for a new window. */
+  windowOpenRequested(url: string): void;
+}
+
+export interface BrowserViewDeps {
+  readonly id: number;
+  readonly options: ViewOptions;
+  readonly partition: Partition;
+  /** The bridge script for the view's role; chosen by the runtime, never by the page. */
+  readonly bridgeScript: string;
+  /** Addresses of the program's own pages. */
+  readonly pageUrl: (page: 'shell' | 'overlay') => string;
+  /** Geometry or stacking changed; the window applies it. */
+  readonly onGeometry: (view: BrowserView) => void;
+  readonly onFocus: (view: BrowserView) => void;
+  readonly onPage: (view: BrowserView, page: Page) => void;
+  readonly onGone: (view: BrowserView) => void;
+}
+
+/** Turns "#rrggbb" or "#rrggbbaa" into the engine's colour record; null for other texts. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (!match) return null;
+  const rgb = parseInt(match[1]!, 16);
+  const alpha = match[2] === undefined ? 255 : parseInt(match[2], 16);
+  return { r: (rgb >> 16) & 255, g: (rgb >> 8) & 255, b: rgb & 255, a: alpha / 255 };
+}
+
+export function createBrowserView(deps: BrowserViewDeps): BrowserView {
+  const navigationStart = createEmitter<[NavigationStart]>();
+  const loadFinished = createEmitter<[]>();
+  const loadFailed = createEmitter<[LoadFailure]>();
+  const processGone = createEmitter<[]>();
+  const destroyed = createEmitter<[]>();
+  let navigationHandler: ((url: string) => boolean) | null = null;
+  let windowOpenHandler: ((url: string) => void) | null = null;
+  let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  let visible = true;
+  let throttled = deps.options.backgroundThrottling;
+  let current: Page | null = null;
+  let isDestroyed = false;
+  let url = '';
+  /** Loads the main side started and whose first request has not come yet. */
+  let mainLoads = 0;
+
+  const onRoute = async (page: Page, route: Route, request: Request) => {
+    const isMainNavigation =
+      request.isNavigationRequest() && safeFrame(request) === page.mainFrame() && !request.redirectedFrom();
+    if (!isMainNavigation) return route.continue().catch(() => undefined);
+    const target = request.url();
+    if (mainLoads > 0) {
+      mainLoads -= 1;
+    } else if (navigationHandler && !safeCall(() => navigationHandler!(target), false)) {
+      return route.abort('aborted').catch(() => undefined);
+    }
+    navigationStart.emit({ url: target, isMainFrame: true, isSameDocument: false });
+    return route.continue().catch(() => undefined);
+  };
+
+  const openPage = async (): Promise<Page> => {
+    const page = await deps.partition.newPage();
+    current = page;
+    await page.addInitScript({ content: deps.bridgeScript });
+    await page.route('**/*', (route, request) => onRoute(page, route, request));
+    page.on('load', () => {
+      url = page.url();
+      loadFinished.emit();
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) url = frame.url();
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
+      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      loadFailed.emit({ code: netErrorCode(description), description, url: request.url(), isMainFrame: true });
+    });
+    page.on('crash', () => processGone.emit());
+    page.on('close', () => {
+      if (isDestroyed) return;
+      isDestroyed = true;
+      current = null;
+      destroyed.emit();
+      deps.onGone(view);
+    });
+    deps.onPage(view, page);
+    await applyBackground(page, deps.options.backgroundColor);
+    return page;
+  };
+  let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
+
+  const withPage = (action: (page: Page) => Promise<unknown>): void => {
+    pagePromise
+      .then((page) => (isDestroyed ? undefined : action(page)))
+      .catch(() => undefined);
+  };
+
+  const view: BrowserView = {
+    id: deps.id,
+    role: deps.options.role,
+    partition: deps.partition,
+    page: () => current,
+    whenPage: () => pagePromise,
+    geometry: () => ({ bounds, visible }),
+    backgroundThrottled: () => throttled,
+    windowOpenRequested: (target) => {
+      if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
+    },
+    setBounds: (rect) => {
+      bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      deps.onGeometry(view);
+    },
+    setVisible: (value) => {
+      visible = value;
+      deps.onGeometry(view);
+    },
+    focus: () => deps.onFocus(view),
+    setBackgroundColor: (color) => withPage((page) => applyBackground(page, color)),
+    setBackgroundThrottling: (value) => {
+      throttled = value;
+    },
+    loadUrl: async (address) => {
+      const page = await pagePromise;
+      mainLoads += 1;
+      try {
+        await page.goto(address, { waitUntil: 'load', timeout: 0 });
+      } catch (error) {
+        mainLoads = 0;
+        throw error;
+      }
+    },
+    loadPage: (name) => view.loadUrl(deps.pageUrl(name)),
+    reload: () =>
+      withPage(async (page) => {
+        mainLoads += 1;
+        // After a crash or a failed load the page may have no address of its own to reload.
+        const target = url && !url.startsWith('chrome-error:') ? url : page.url();
+        await page.goto(target, { waitUntil: 'load', timeout: 0 }).catch(() => (mainLoads = 0));
+      }),
+    getUrl: () => (current && !current.isClosed() ? current.url() : url),
+    send: (channel, payload) =>
+      withPage((page) =>
+        page
+          .mainFrame()
+          .evaluate(
+            ([entry, name, value]) => {
+              const deliver = (globalThis as Record<string, unknown>)[entry];
+              if (typeof deliver === 'function') (deliver as (c: string, p: unknown) => void)(name, value);
+            },
+            [NOTICE_ENTRY, channel, payload] as const,
+          ),
+      ),
+    onNavigationStart: (listener) => navigationStart.on(listener),
+    onLoadFinished: (listener) => loadFinished.on(listener),
+    onLoadFailed: (listener) => loadFailed.on(listener),
+    onProcessGone: (listener) => processGone.on(listener),
+    onDestroyed: (listener) => destroyed.on(listener),
+    setNavigationHandler: (handler) => (navigationHandler = handler),
+    setWindowOpenHandler: (handler) => (windowOpenHandler = handler),
+    close: () => withPage((page) => page.close()),
+    isDestroyed: () => isDestroyed,
+  };
+  pagePromise = openPage();
+  pagePromise.catch((error: unknown) => logError('browser runtime: could not open a page', error));
+  return view;
+}
+
+function safeFrame(request: Request) {
+  try {
+    return request.frame();
+  } catch {
+    return null; // A service worker's request has no frame.
+  }
+}
+
+function safeCall<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch (error) {
+    logError('browser runtime: a view handler failed', error);
+    return fallback;
+  }
+}
+
+// An emulation override lasts as long as its session: one session per page, kept.
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+export function pageSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+async function applyBackground(page: Page, color: string): Promise<void> {
+  const rgba = parseColor(color);
+  if (!rgba) return;
+  const session = await pageSession(page);
+  await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+}

@@ -1,0 +1,148 @@
+// Images for the browser runtime: PNG and JPEG decoded and encoded in Node, pixels kept as RGBA and
+// handed out in the blue, green, red, alpha order the port promises.
+import { readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import type { Image, ImagePort, Size } from '../port';
+
+/** Decoded images larger than this many pixels are refused as empty: a hostile file stays small. */
+const MAX_PIXELS = 8192 * 8192;
+
+const EMPTY: Image = createImage(new Uint8Array(0), { width: 0, height: 0 });
+
+function createImage(rgba: Uint8Array, size: Size): Image {
+  const image: Image = {
+    isEmpty: () => size.width === 0 || size.height === 0,
+    getSize: () => size,
+    resize: (target) => resize(rgba, size, target),
+    toBitmap: () => swapRedBlue(rgba),
+    toPng: () => {
+      if (image.isEmpty()) return new Uint8Array(0);
+      const png = new PNG({ width: size.width, height: size.height });
+      png.data = Buffer.from(rgba);
+      return new Uint8Array(PNG.sync.write(png));
+    },
+    toJpeg: (quality) => {
+      if (image.isEmpty()) return new Uint8Array(0);
+      const encoded = jpeg.encode(
+        { data: Buffer.from(rgba), width: size.width, height: size.height },
+        Math.max(0, Math.min(100, Math.round(quality))),
+      );
+      return new Uint8Array(encoded.data);
+    },
+    toDataUrl: () =>
+      image.isEmpty()
+        ? 'data:image/png;base64,'
+        : 'data:image/png;base64,' + Buffer.from(image.toPng()).toString('base64'),
+  };
+  return image;
+}
+
+/** RGBA to BGRA and back: the same swap both ways. */
+function swapRedBlue(pixels: Uint8Array): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    out[i] = pixels[i + 2]!;
+    out[i + 1] = pixels[i + 1]!;
+    out[i + 2] = pixels[i]!;
+    out[i + 3] = pixels[i + 3]!;
+  }
+  return out;
+}
+
+/** Bilinear scaling; an empty image or an empty target gives the empty image. */
+function resize(rgba: Uint8Array, from: Size, to: Size): Image {
+  const width = Math.max(0, Math.round(to.width));
+  const height = Math.max(0, Math.round(to.height));
+  if (from.width === 0 || from.height === 0 || width === 0 || height === 0) return EMPTY;
+  if (width * height > MAX_PIXELS) return EMPTY;
+  const out = new Uint8Array(width * height * 4);
+  const scaleX = from.width / width;
+  const scaleY = from.height / height;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.max(0, (y + 0.5) * scaleY - 0.5);
+    const y0 = Math.min(from.height - 1, Math.floor(sy));
+    const y1 = Math.min(from.height - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.max(0, (x + 0.5) * scaleX - 0.5);
+      const x0 = Math.min(from.width - 1, Math.floor(sx));
+      const x1 = Math.min(from.width - 1, x0 + 1);
+      const fx = sx - x0;
+      for (let c = 0; c < 4; c++) {
+        const a = rgba[(y0 * from.width + x0) * 4 + c]!;
+        const b = rgba[(y0 * from.width + x1) * 4 + c]!;
+        const d = rgba[(y1 * from.width + x0) * 4 + c]!;
+        const e = rgba[(y1 * from.width + x1) * 4 + c]!;
+        const top = a + (b - a) * fx;
+        const bottom = d + (e - d) * fx;
+        out[(y * width + x) * 4 + c] = Math.round(top + (bottom - top) * fy);
+      }
+    }
+  }
+  return createImage(out, { width, height });
+}
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e;
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** PNG or JPEG bytes; anything else, or anything broken, is the empty image. */
+export function decodeImage(bytes: Uint8Array): Image {
+  try {
+    if (isPng(bytes)) {
+      const png = PNG.sync.read(Buffer.from(bytes));
+      if (png.width * png.height > MAX_PIXELS) return EMPTY;
+      return createImage(new Uint8Array(png.data), { width: png.width, height: png.height });
+    }
+    if (isJpeg(bytes)) {
+      const decoded = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxResolutionInMP: MAX_PIXELS / 1_000_000,
+      });
+      return createImage(decoded.data, { width: decoded.width, height: decoded.height });
+    }
+  } catch {
+    // Broken image data is an empty image, as the port promises.
+  }
+  return EMPTY;
+}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[^,]*)?,/i;
+
+export function createImagePort(): ImagePort {
+  return {
+    fromPath: (path) => {
+      try {
+        return decodeImage(readFileSync(path));
+      } catch {
+        return EMPTY;
+      }
+    },
+    fromDataUrl: (url) => {
+      const head = DATA_URL.exec(url);
+      if (!head) return EMPTY;
+      const body = url.slice(head[0].length);
+      const isBase64 = (head[1] ?? '').toLowerCase().includes(';base64');
+      try {
+        const bytes = isBase64
+          ? Buffer.from(body, 'base64')
+          : Buffer.from(decodeURIComponent(body), 'latin1');
+        return decodeImage(bytes);
+      } catch {
+        return EMPTY;
+      }
+    },
+    fromBytes: (bytes) => decodeImage(bytes),
+    fromBitmap: (pixels, size) => {
+      if (size.width <= 0 || size.height <= 0) return EMPTY;
+      if (pixels.length !== size.width * size.height * 4) return EMPTY;
+      return createImage(swapRedBlue(pixels), { width: size.width, height: size.height });
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// Messages from the bridges to the main side. One binding carries them all; Playwright tells us
+// which page and frame called it, so the sender is what the runtime knows, never what the page
+// says. Sub-frames get no bridge, as under Electron, and are not heard.
+import type { Frame, Page } from 'playwright-core';
+import type { MessageSender, MessagingPort } from '../port';
+import type { BrowserView } from './hosted-view';
+
+/** Who called the binding, as Playwright reports it. */
+export interface BindingSource {
+  readonly page: Page;
+  readonly frame: Frame;
+}
+
+type Handler = (sender: MessageSender, args: readonly unknown[]) => unknown;
+type Listener = (sender: MessageSender, args: readonly unknown[]) => void;
+
+export interface BrowserMessaging {
+  readonly port: MessagingPort;
+  /** The binding's function: (source, kind, channel, args). */
+  receive(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown>;
+}
+
+export function createBrowserMessaging(viewOf: (source: BindingSource) => BrowserView | null): BrowserMessaging {
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    port: {
+      handle: (channel, handler) => {
+        if (handlers.has(channel)) throw new Error('A handler is already registered for ' + channel);
+        handlers.set(channel, handler);
+        return () => {
+          if (handlers.get(channel) === handler) handlers.delete(channel);
+        };
+      },
+      on: (channel, listener) => {
+        let set = listeners.get(channel);
+        if (!set) listeners.set(channel, (set = new Set()));
+        const mine: Listener = (sender, args) => listener(sender, args);
+        set.add(mine);
+        return () => void set.delete(mine);
+      },
+    },
+    receive: async (source, kind, channel, args) => {
+      if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
+      if (source.frame !== source.page.mainFrame()) return undefined;
+      const view = viewOf(source);
+      if (!view) return undefined;
+      const sender: MessageSender = { view, frameUrl: source.frame.url(), isMainFrame: true };
+      if (kind === 'invoke') {
+        const handler = handlers.get(channel);
+        if (!handler) throw new Error('No handler registered for ' + channel);
+        return await handler(sender, args as unknown[]);
+      }
+      if (kind === 'send') {
+        for (const listener of [...(listeners.get(channel) ?? [])]) listener(sender, args as unknown[]);
+      }
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The bridges' transport inside a page of the browser runtime. It runs before the page's own
+// scripts, takes the runtime's binding off the page's global object and keeps it to itself, and
+// installs the one entry through which the runtime delivers notices. Main frames only: sub-frames
+// get no bridge, as under Electron.
+import type { BridgeTransport } from '../../bridges/transport';
+
+/** Global name of the binding the runtime exposes to every page; removed again at once. */
+export const MESSAGE_BINDING = '__nollinMessage';
+/** Global name of the function the runtime calls to deliver a notice. */
+export const NOTICE_ENTRY = '__nollinNotice';
+
+export type MessageKind = 'invoke' | 'send';
+type Binding = (kind: MessageKind, channel: string, args: readonly unknown[]) => Promise<unknown>;
+
+interface PageGlobal {
+  top?: unknown;
+  [key: string]: unknown;
+}
+
+/** The transport of this page, or null in a sub-frame or where the runtime exposed nothing. */
+export function takePageTransport(): BridgeTransport | null {
+  const page = globalThis as unknown as PageGlobal;
+  if (page.top !== globalThis) return null;
+  const binding = page[MESSAGE_BINDING];
+  if (typeof binding !== 'function') return null;
+  delete page[MESSAGE_BINDING];
+  const call = binding as Binding;
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  Object.defineProperty(globalThis, NOTICE_ENTRY, {
+    value: (channel: unknown, payload: unknown) => {
+      if (typeof channel !== 'string') return;
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(payload);
+        } catch {
+          // A failing listener must not keep the notice from the others.
+        }
+      }
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  return {
+    invoke: (channel, args) => call('invoke', channel, [...args]),
+    send: (channel, args) => {
+      call('send', channel, [...args]).catch(() => undefined);
+    },
+    on: (channel, listener) => {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const mine = (payload: unknown) => listener(payload);
+      set.add(mine);
+      return () => void set.delete(mine);
+    },
+    expose: (name, value) => {
+      Object.defineProperty(globalThis, name, {
+        value: Object.freeze(value),
+        writable: false,
+        configurable: false,
+        enumerable: true,
+      });
+    },
+  };
+}

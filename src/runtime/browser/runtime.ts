@@ -1,0 +1,488 @@
+// The browser runtime: the runtime port on Debian's Chromium through playwright-core. The main side
+// runs in this Node process exactly as under Electron; every page (shell, overlay, server web
+// clients) is a real page with the real bridge script. What a browser has no counterpart for
+// (message boxes, notifications, the system browser, the file manager) is drawn or recorded here,
+// and the control handle lets a person's stand-in, a test, read and answer it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { logError } from '../../main/log';
+import type {
+  HostedView,
+  NotificationHandle,
+  NotificationOptions,
+  Runtime,
+  TimerHandle,
+  ViewOptions,
+  ViewRole,
+  WindowOptions,
+} from '../port';
+import { startAppServer, type AppServer } from './app-server';
+import { createBrowserDialogs, type PendingDialog } from './dialogs';
+import { createEmitter } from './emitter';
+import { createBrowserView, type BrowserView } from './hosted-view';
+import { createImagePort } from './images';
+import { handOver, tryLock, type HeldLock } from './instance-lock';
+import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
+import { createBrowserMessaging, type BindingSource } from './messaging';
+import { MESSAGE_BINDING } from './page-transport';
+import { createPartitions, type Partition, type Partitions } from './partitions';
+
+/** Chromium makes no connection of its own with these. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+] as const;
+
+export interface BrowserRuntimeOptions {
+  /** The program's own arguments. */
+  readonly argv: readonly string[];
+  readonly userDataPath: string;
+  readonly version: string;
+  readonly iconPath: string;
+  /** The built pages (`out/renderer`) and bridge bundles (`out/bridges`). */
+  readonly rendererPath: string;
+  readonly bridgesPath: string;
+  /** Headless unless false; the command line decides from the display. */
+  readonly headless?: boolean;
+  readonly chromiumPath?: string;
+  readonly remoteDebuggingPort?: number;
+  readonly languages?: readonly string[];
+}
+
+export interface ShownNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly silent: boolean;
+  readonly hasIcon: boolean;
+  readonly open: boolean;
+}
+
+/** What a test (or the command line) reads of the runtime and answers in a person's place. */
+export interface BrowserControl {
+  /** Completes with the exit status once the program has quit or exited. */
+  readonly exited: Promise<number>;
+  /** Arguments of a relaunch asked for before exit, or null. */
+  relaunchArgv(): readonly string[] | null;
+  browser(): Browser | null;
+  window(): WindowSnapshot | null;
+  views(): readonly BrowserView[];
+  page(viewId: number): Page | null;
+  /** The page of the shell view. */
+  shellPage(): Page | null;
+  /** The page of the server view showing this origin. */
+  serverPage(origin: string): Page | null;
+  dialogs(): readonly PendingDialog[];
+  /** Completes with the next message box (or one already open). */
+  nextDialog(): Promise<PendingDialog>;
+  answerDialog(id: number, button: number): boolean;
+  notifications(): readonly ShownNotification[];
+  clickNotification(id: number): void;
+  closeNotification(id: number): void;
+  /** Addresses handed to the system browser, and folders to the file manager. */
+  openedExternal(): readonly string[];
+  openedPaths(): readonly string[];
+  /** Ends the view's renderer as a crash would. */
+  crashView(viewId: number): Promise<void>;
+  resizeWindow(width: number, height: number): void;
+  /** A person closes the window. */
+  closeWindow(): void;
+  /** Switches handed to the web engine before start. */
+  switches(): readonly string[];
+}
+
+export interface BrowserRuntime {
+  readonly runtime: Runtime;
+  readonly control: BrowserControl;
+}
+
+const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
+  shell: 'shell.js',
+  overlay: 'overlay.js',
+  server: 'desktop.js',
+};
+
+/** Turns the engine switches the main side asked for into Chromium flags. */
+export function switchFlags(switches: readonly (readonly [string, string | undefined])[]): string[] {
+  return switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+}
+
+export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
+  const headless = options.headless ?? true;
+  const switches: [string, string | undefined][] = [];
+  const secondInstance = createEmitter<[readonly string[]]>();
+  const openUrl = createEmitter<[string]>();
+  const beforeQuit = createEmitter<[]>();
+  const willQuit = createEmitter<[]>();
+  const allClosed = createEmitter<[]>();
+  const images = createImagePort();
+  const external: string[] = [];
+  const paths: string[] = [];
+  const notifications = new Map<number, { shown: ShownNotification; click: Set<() => void>; close: Set<() => void> }>();
+  const views: BrowserView[] = [];
+  const viewsByPage = new WeakMap<Page, BrowserView>();
+  const claimed = new WeakSet<Page>();
+  const foreignUrls = new WeakMap<Page, string>();
+  let lock: HeldLock | null = null;
+  let handover: Promise<unknown> = Promise.resolve();
+  let ready: Promise<void> | null = null;
+  let persistent: BrowserContext | null = null;
+  let browser: Browser | null = null;
+  let partitions: Partitions | null = null;
+  let runtimeContext: Promise<BrowserContext> | null = null;
+  let appServer: AppServer | null = null;
+  let mainWindow: BrowserWindow | null = null;
+  let nextViewId = 1;
+  let nextNotificationId = 1;
+  let quitting = false;
+  let relaunchArgv: readonly string[] | null = null;
+  let finish: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((done) => (finish = done));
+  const bridgeScripts = new Map<ViewRole, string>();
+
+  const bridgeScript = (role: ViewRole): string => {
+    let script = bridgeScripts.get(role);
+    if (script === undefined) {
+      script = readFileSync(join(options.bridgesPath, BRIDGE_FILES[role]), 'utf8');
+      bridgeScripts.set(role, script);
+    }
+    return script;
+  };
+
+  const messaging = createBrowserMessaging((source: BindingSource) => viewsByPage.get(source.page) ?? null);
+
+  const prepareContext = async (context: BrowserContext): Promise<void> => {
+    await context.exposeBinding(MESSAGE_BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
+      messaging.receive(source, kind, channel, args),
+    );
+    // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
+    // page's request for a new window reaches its view's handler instead.
+    await context.route('**/*', async (route, request) => {
+      let page: Page | null = null;
+      try {
+        page = request.frame().page();
+      } catch {
+        page = null;
+      }
+      if (page && claimed.has(page)) return route.fallback();
+      if (page && request.isNavigationRequest() && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
+      return route.abort('blockedbyclient').catch(() => undefined);
+    });
+    context.on('page', (page) => {
+      setImmediate(() => void handleForeignPage(context, page));
+    });
+  };
+
+  const handleForeignPage = async (context: BrowserContext, page: Page) => {
+    if (claimed.has(page)) return;
+    const opener = await page.opener().catch(() => null);
+    const target = foreignUrls.get(page) ?? page.url();
+    await page.close().catch(() => undefined);
+    const owner =
+      (opener && viewsByPage.get(opener)) ??
+      soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
+    owner?.windowOpenRequested(target);
+  };
+
+  const launch = async (): Promise<void> => {
+    appServer = await startAppServer({ renderer: options.rendererPath });
+    const args = [
+      ...QUIET_FLAGS,
+      ...switchFlags(switches),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
+      ...(headless ? [] : ['--test-type', '--app=about:blank']),
+    ];
+    persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
+      executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+      headless,
+      args,
+      viewport: headless ? { width: 1280, height: 800 } : null,
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    browser = persistent.browser();
+    if (!browser) throw new Error('the browser has no handle');
+    const initial = persistent.pages()[0] ?? null;
+    if (initial) claimed.add(initial);
+    let initialTaken = false;
+    partitions = createPartitions({
+      userDataPath: options.userDataPath,
+      browser,
+      defaultContext: persistent,
+      viewport: headless ? { width: 1280, height: 800 } : null,
+      prepareContext: (context) => prepareContext(context),
+      claimPage: (page) => claimed.add(page),
+    });
+    const base = partitions.get(undefined);
+    // The first page of the default context is the frameless --app window: the shell gets it.
+    const takeInitial = base.newPage;
+    (base as { newPage: () => Promise<Page> }).newPage = () => {
+      if (!initialTaken && initial && !initial.isClosed()) {
+        initialTaken = true;
+        return Promise.resolve(initial);
+      }
+      return takeInitial();
+    };
+    await prepareContext(persistent);
+    browser.on('disconnected', () => {
+      if (!quitting) {
+        logError('browser runtime: the browser went away');
+        void quit();
+      }
+    });
+  };
+
+  const partition = (name: string | undefined): Partition => {
+    if (!partitions) throw new Error('the browser is not ready');
+    return partitions.get(name);
+  };
+
+  const shutdown = async (code: number, save: boolean) => {
+    try {
+      if (save) await partitions?.saveAll();
+      dialogs.closeAll();
+      await persistent?.close().catch(() => undefined);
+      await appServer?.close();
+    } catch (error) {
+      logError('browser runtime: could not shut down cleanly', error);
+    } finally {
+      lock?.release();
+      await handover.catch(() => undefined);
+      finish(code);
+    }
+  };
+
+  const quit = async () => {
+    if (quitting) return;
+    quitting = true;
+    beforeQuit.emit();
+    if (mainWindow && !mainWindow.isClosed()) {
+      mainWindow.close();
+      if (!mainWindow.isClosed()) {
+        // A close listener kept the window: the quit is called off, as on the desktop.
+        quitting = false;
+        return;
+      }
+    }
+    willQuit.emit();
+    await shutdown(0, true);
+  };
+
+  const dialogs = createBrowserDialogs({
+    context: () => {
+      if (!browser) return Promise.resolve(null);
+      runtimeContext ??= browser.newContext({ viewport: { width: 480, height: 220 } });
+      return runtimeContext;
+    },
+  });
+
+  const clock: Runtime['clock'] = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle: TimerHandle) => clearTimeout(handle as NodeJS.Timeout),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle: TimerHandle) => clearInterval(handle as NodeJS.Timeout),
+  };
+
+  const runtime: Runtime = {
+    platform: 'linux',
+    clock,
+    app: {
+      version: options.version,
+      argv: options.argv,
+      userDataPath: options.userDataPath,
+      iconPath: options.iconPath,
+      preferredLanguages: () => options.languages ?? systemLanguages(),
+      appendSwitch: (name, value) => {
+        if (ready) throw new Error('engine switches must be set before the browser starts');
+        switches.push([name, value]);
+      },
+      requestSingleInstanceLock: () => {
+        if (lock) return true;
+        lock = tryLock(options.userDataPath);
+        if (lock) {
+          void lock.listen((argv) => secondInstance.emit(argv)).catch((error: unknown) =>
+            logError('browser runtime: could not listen for a second launch', error),
+          );
+          return true;
+        }
+        handover = handOver(options.userDataPath, options.argv).catch(() => false);
+        return false;
+      },
+      onSecondInstance: (listener) => secondInstance.on(listener),
+      onOpenUrl: (listener) => openUrl.on(listener),
+      whenReady: () => (ready ??= launch()),
+      onBeforeQuit: (listener) => beforeQuit.on(listener),
+      onWillQuit: (listener) => willQuit.on(listener),
+      onAllWindowsClosed: (listener) => allClosed.on(listener),
+      quit: () => void quit(),
+      exit: (code) => {
+        quitting = true;
+        void shutdown(code, false);
+      },
+      relaunch: (argv) => (relaunchArgv = [...argv]),
+      setAppUserModelId: () => undefined,
+      setDockIcon: () => undefined,
+      // No system scheme registry here; deep links come on the command line.
+      setAsDefaultProtocolClient: () => undefined,
+    },
+    createWindow: (windowOptions: WindowOptions) => {
+      if (mainWindow && !mainWindow.isClosed()) throw new Error('the browser runtime has one window');
+      mainWindow = createBrowserWindow({
+        options: windowOptions,
+        headless,
+        onClosed: () => allClosed.emit(),
+      });
+      return mainWindow;
+    },
+    createView: (viewOptions: ViewOptions): HostedView => {
+      const view = createBrowserView({
+        id: nextViewId++,
+        options: viewOptions,
+        partition: partition(viewOptions.partition),
+        bridgeScript: bridgeScript(viewOptions.role),
+        pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
+        onGeometry: (changed) => mainWindow?.apply(changed),
+        onFocus: (focused) => mainWindow?.focusView(focused),
+        onPage: (created, page) => {
+          viewsByPage.set(page, created);
+          mainWindow?.apply(created);
+        },
+        onGone: (gone) => {
+          const at = views.indexOf(gone);
+          if (at >= 0) views.splice(at, 1);
+        },
+      });
+      views.push(view);
+      return view;
+    },
+    getPartition: (name) => partition(name).port,
+    messages: messaging.port,
+    dialogs: dialogs.port,
+    notifications: {
+      isSupported: () => true,
+      create: (notificationOptions: NotificationOptions): NotificationHandle => {
+        const id = nextNotificationId++;
+        const entry = {
+          shown: {
+            id,
+            title: notificationOptions.title,
+            body: notificationOptions.body,
+            silent: notificationOptions.silent,
+            hasIcon: notificationOptions.icon !== null && !notificationOptions.icon.isEmpty(),
+            open: false,
+          },
+          click: new Set<() => void>(),
+          close: new Set<() => void>(),
+        };
+        return {
+          show: () => {
+            entry.shown = { ...entry.shown, open: true };
+            notifications.set(id, entry);
+          },
+          onClick: (listener) => void entry.click.add(listener),
+          onClose: (listener) => void entry.close.add(listener),
+        };
+      },
+    },
+    fetch: (url, init) => fetch(url, { signal: init?.signal }),
+    images,
+    shell: {
+      // Recorded, never opened: the runtime sends no one to an outside address.
+      openExternal: (url) => {
+        external.push(url);
+        return Promise.resolve();
+      },
+      openPath: (path) => {
+        paths.push(path);
+        return Promise.resolve('');
+      },
+    },
+  };
+
+  const settleNotification = (id: number, kind: 'click' | 'close') => {
+    const entry = notifications.get(id);
+    if (!entry || !entry.shown.open) return;
+    entry.shown = { ...entry.shown, open: false };
+    for (const listener of [...entry[kind]]) {
+      try {
+        listener();
+      } catch (error) {
+        logError('browser runtime: a notification listener failed', error);
+      }
+    }
+  };
+
+  const liveViews = () => views.filter((view) => !view.isDestroyed());
+
+  const control: BrowserControl = {
+    exited,
+    relaunchArgv: () => relaunchArgv,
+    browser: () => browser,
+    window: () => mainWindow?.snapshot() ?? null,
+    views: liveViews,
+    page: (id) => liveViews().find((view) => view.id === id)?.page() ?? null,
+    shellPage: () => liveViews().find((view) => view.role === 'shell')?.page() ?? null,
+    serverPage: (origin) =>
+      liveViews()
+        .filter((view) => view.role === 'server')
+        .find((view) => originOf(view.getUrl()) === origin)
+        ?.page() ?? null,
+    dialogs: () => dialogs.pending(),
+    nextDialog: () =>
+      new Promise((done) => {
+        const open = dialogs.pending()[0];
+        if (open) return done(open);
+        const stop = dialogs.onShown((dialog) => {
+          stop();
+          done(dialog);
+        });
+      }),
+    answerDialog: (id, button) => dialogs.answer(id, button),
+    notifications: () => [...notifications.values()].map((entry) => entry.shown),
+    clickNotification: (id) => settleNotification(id, 'click'),
+    closeNotification: (id) => settleNotification(id, 'close'),
+    openedExternal: () => [...external],
+    openedPaths: () => [...paths],
+    crashView: async (id) => {
+      const page = control.page(id);
+      if (!page) throw new Error('no such view');
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.crash').catch(() => undefined);
+    },
+    resizeWindow: (width, height) => mainWindow?.resize({ width, height }),
+    closeWindow: () => mainWindow?.requestClose(),
+    switches: () => switchFlags(switches),
+  };
+
+  return { runtime, control };
+}
+
+function soleView(views: readonly BrowserView[]): BrowserView | null {
+  return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function systemLanguages(): string[] {
+  const tags: string[] = [];
+  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
+    for (const part of (process.env[name] ?? '').split(':')) {
+      const tag = part.split('.')[0]?.replace('_', '-');
+      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
+    }
+  }
+  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
+  return tags;
+}

@@ -1,0 +1,109 @@
+// Runs the whole program on the browser runtime inside the test process, headless, against demo
+// servers; the runtime's control handle stands in for the person at the screen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildBridges, buildPages } from '../../scripts/build-bridges';
+import type { StartedApp } from '../../src/main/app/start';
+import { runProcess } from '../../src/main/index';
+import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
+import { createBrowserRuntime, type BrowserControl } from '../../src/runtime/browser/runtime';
+import type { Runtime } from '../../src/runtime/port';
+import type { StateRecord } from '../../src/common/types';
+
+export const CREATE_SERVER_TEST_URL = 'https://create.example.invalid/new';
+
+export interface Built {
+  readonly rendererPath: string;
+  readonly bridgesPath: string;
+  cleanUp(): void;
+}
+
+/** Builds pages and bridge scripts into a folder of this test file's own. */
+export async function buildAssets(): Promise<Built> {
+  const folder = mkdtempSync(join(tmpdir(), 'nollin-e2e-build-'));
+  const rendererPath = join(folder, 'renderer');
+  const bridgesPath = join(folder, 'bridges');
+  await buildPages(rendererPath);
+  await buildBridges(bridgesPath);
+  return { rendererPath, bridgesPath, cleanUp: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+export interface RunningApp {
+  readonly runtime: Runtime;
+  readonly control: BrowserControl;
+  /** Null when the lock was refused. */
+  readonly app: StartedApp | null;
+  /** Every state record the shell was sent, in order. */
+  readonly states: StateRecord[];
+  quit(): Promise<number>;
+}
+
+export interface LaunchOptions {
+  readonly built: Built;
+  readonly userDataPath: string;
+  readonly defaultServer: string;
+  readonly argv?: readonly string[];
+}
+
+export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
+  const { runtime, control } = createBrowserRuntime({
+    argv: options.argv ?? [],
+    userDataPath: options.userDataPath,
+    version: '0.0.0-test',
+    iconPath: PROJECT_PATHS.icon,
+    rendererPath: options.built.rendererPath,
+    bridgesPath: options.built.bridgesPath,
+    headless: true,
+    languages: ['en-US'],
+  });
+  const app = await runProcess(runtime, {
+    defaultServerUrl: options.defaultServer,
+    createServerUrl: CREATE_SERVER_TEST_URL,
+    localesPath: PROJECT_PATHS.locales,
+  });
+  const states: StateRecord[] = [];
+  if (app) {
+    const first = app.controller.getState();
+    states.push(first);
+  }
+  return {
+    runtime,
+    control,
+    app,
+    states,
+    quit: () => {
+      runtime.app.quit();
+      return control.exited;
+    },
+  };
+}
+
+export function tempUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'nollin-e2e-data-'));
+}
+
+/** Polls `read` until `accept` holds; fails with the last value after `ms`. */
+export async function waitFor<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > deadline) throw new Error('timed out waiting; last value: ' + JSON.stringify(value));
+    await new Promise((done) => setTimeout(done, 50));
+    value = await read();
+  }
+  return value;
+}
+
+/** The server page of `origin`, once its view exists. */
+export function serverPage(running: RunningApp, origin: string): Promise<Page> {
+  return waitFor(
+    () => running.control.serverPage(origin),
+    (page) => page !== null,
+  ) as Promise<Page>;
+}
