@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { SERVER_STATUSES } from '../../common/types';
 import { isMismatchStatus } from '../../common/status';
@@ -137,5 +138,80 @@ describe('isMismatchStatus', () => {
 
   test.each([null, undefined, '', 'Server-Outdated', 'outdated'])('is false for %j', (status) => {
     expect(isMismatchStatus(status)).toBe(false);
+  });
+});
+
+describe('normalizeServerUrl on any text', () => {
+  const RUNS = 10_000;
+  const codeUnits = fc.string({
+    unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)),
+  });
+  const surrogates = fc.string({
+    unit: fc.constantFrom('\ud800', '\udbff', '\udc00', '\udfff', 'a', '.', ':', '/', ' '),
+  });
+  const hosts = fc.constantFrom(
+    'localhost',
+    '127.0.0.1',
+    '[::1]',
+    '10.0.0.1',
+    '172.20.1.1',
+    '192.168.1.1',
+    'my-box.local',
+    'Bücher.example',
+    'xn--bcher-kva.example',
+    '0x7f.1',
+    '[::ffff:127.0.0.1]',
+    '%41.example',
+  );
+  const pieces = fc.constantFrom('', ' ', '\t', '\u0085', '\u3000', ':', '::', ':80', ':443', ':0');
+  const webUrlish = fc.oneof(
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    fc.webUrl({
+      authoritySettings: { withUserInfo: true, withPort: true, withIPv4: true, withIPv6: true },
+    }),
+    // Without a scheme, in random case, with junk around.
+    fc.tuple(pieces, fc.webUrl(), fc.boolean(), pieces).map(([before, url, upper, after]) => {
+      const bare = url.replace(/^https?:\/\//, '');
+      return before + (upper ? bare.toUpperCase() : bare) + after;
+    }),
+    fc
+      .tuple(
+        fc.constantFrom('', 'http://', 'HTTPS://', 'ftp://', 'a+b://', 'http:'),
+        hosts,
+        pieces,
+        codeUnits,
+      )
+      .map((parts) => parts.join('')),
+  );
+
+  function checkOrigin(text: string): boolean {
+    const origin = normalizeServerUrl(text);
+    if (origin === null) return true;
+    return (
+      /^https?:\/\/[^/?#@\s]+$/.test(origin) &&
+      normalizeServerUrl(origin) === origin &&
+      new URL(origin).origin === origin
+    );
+  }
+
+  test.each([
+    ['UTF-16 code units', codeUnits],
+    ['any code points', fc.string({ unit: 'binary' })],
+    ['printable graphemes', fc.string({ unit: 'grapheme' })],
+    ['lone surrogates', surrogates],
+    ['web addresses and look-alikes', webUrlish],
+  ])('gives an origin that is its own normal form, or null, for %s', (_, texts) => {
+    fc.assert(fc.property(texts, checkOrigin), { numRuns: RUNS, seed: 2026 });
+  });
+
+  test('a web address without its scheme keeps its host', () => {
+    fc.assert(
+      fc.property(fc.webUrl(), (url) => {
+        const { hostname } = new URL(url);
+        const origin = normalizeServerUrl(url.replace(/^https?:\/\//, ''));
+        return origin !== null && new URL(origin).hostname === hostname;
+      }),
+      { numRuns: RUNS, seed: 7 },
+    );
   });
 });
