@@ -10,6 +10,7 @@ import { runProcess } from '../../src/main/index';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
 import { createBrowserRuntime, type BrowserControl } from '../../src/runtime/browser/runtime';
 import type { Runtime } from '../../src/runtime/port';
+import type { RouteName } from '../../src/common/ipc';
 import type { StateRecord } from '../../src/common/types';
 
 export const CREATE_SERVER_TEST_URL = 'https://create.example.invalid/new';
@@ -35,8 +36,6 @@ export interface RunningApp {
   readonly control: BrowserControl;
   /** Null when the lock was refused. */
   readonly app: StartedApp | null;
-  /** Every state record the shell was sent, in order. */
-  readonly states: StateRecord[];
   quit(): Promise<number>;
 }
 
@@ -63,16 +62,10 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     createServerUrl: CREATE_SERVER_TEST_URL,
     localesPath: PROJECT_PATHS.locales,
   });
-  const states: StateRecord[] = [];
-  if (app) {
-    const first = app.controller.getState();
-    states.push(first);
-  }
   return {
     runtime,
     control,
     app,
-    states,
     quit: () => {
       runtime.app.quit();
       return control.exited;
@@ -106,4 +99,31 @@ export function serverPage(running: RunningApp, origin: string): Promise<Page> {
     () => running.control.serverPage(origin),
     (page) => page !== null,
   ) as Promise<Page>;
+}
+
+/** Calls a route through the shell page's own bridge, as the shell page would. */
+export async function callShell(running: RunningApp, name: RouteName, ...args: unknown[]): Promise<unknown> {
+  const shell = await waitFor(
+    () => running.control.shellPage(),
+    (page) => page !== null,
+  );
+  await shell!.waitForFunction('typeof globalThis.desktop === "object"');
+  return shell!.evaluate(
+    ([route, values]) => {
+      const bridge = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).desktop!;
+      return bridge[route]!(...values);
+    },
+    [name, args] as const,
+  );
+}
+
+/** The state record as the shell page gets it. */
+export function shellState(running: RunningApp): Promise<StateRecord> {
+  return callShell(running, 'getState') as Promise<StateRecord>;
+}
+
+export async function signIn(page: Page, user: string): Promise<void> {
+  await page.waitForSelector('#sign-in:not([hidden])');
+  await page.fill('#user', user);
+  await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('#sign-in-button')]);
 }

@@ -97,9 +97,13 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
       loadFailed.emit({ code: netErrorCode(description), description, url: request.url(), isMainFrame: true });
     });
-    page.on('crash', () => processGone.emit());
+    page.on('crash', () => {
+      if (page !== current) return;
+      crashed = true;
+      processGone.emit();
+    });
     page.on('close', () => {
-      if (isDestroyed) return;
+      if (isDestroyed || page !== current) return;
       isDestroyed = true;
       current = null;
       destroyed.emit();
@@ -110,6 +114,32 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
+  let crashed = false;
+
+  /** A crashed page cannot load again: the view goes on in a fresh page of the same partition. */
+  const pageForLoad = async (): Promise<Page> => {
+    if (!crashed) return pagePromise;
+    crashed = false;
+    const old = current;
+    pagePromise = openPage();
+    const page = await pagePromise;
+    void old?.close().catch(() => undefined);
+    return page;
+  };
+
+  const load = async (address: string | null): Promise<void> => {
+    const page = await pageForLoad();
+    if (isDestroyed) return;
+    // After a crash or a failed load the page may have no address of its own to reload.
+    const target = address ?? (url && !url.startsWith('chrome-error:') ? url : page.url());
+    mainLoads += 1;
+    try {
+      await page.goto(target, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      mainLoads = 0;
+      throw error;
+    }
+  };
 
   const withPage = (action: (page: Page) => Promise<unknown>): void => {
     pagePromise
@@ -141,24 +171,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     setBackgroundThrottling: (value) => {
       throttled = value;
     },
-    loadUrl: async (address) => {
-      const page = await pagePromise;
-      mainLoads += 1;
-      try {
-        await page.goto(address, { waitUntil: 'load', timeout: 0 });
-      } catch (error) {
-        mainLoads = 0;
-        throw error;
-      }
-    },
-    loadPage: (name) => view.loadUrl(deps.pageUrl(name)),
-    reload: () =>
-      withPage(async (page) => {
-        mainLoads += 1;
-        // After a crash or a failed load the page may have no address of its own to reload.
-        const target = url && !url.startsWith('chrome-error:') ? url : page.url();
-        await page.goto(target, { waitUntil: 'load', timeout: 0 }).catch(() => (mainLoads = 0));
-      }),
+    loadUrl: (address) => load(address),
+    loadPage: (name) => load(deps.pageUrl(name)),
+    reload: () => void load(null).catch(() => undefined),
     getUrl: () => (current && !current.isClosed() ? current.url() : url),
     send: (channel, payload) =>
       withPage((page) =>

@@ -452,7 +452,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       const page = control.page(id);
       if (!page) throw new Error('no such view');
       const session = await page.context().newCDPSession(page);
-      await session.send('Page.crash').catch(() => undefined);
+      // The answer never comes: the renderer is gone before it could send one.
+      void session.send('Page.crash').catch(() => undefined);
     },
     resizeWindow: (width, height) => mainWindow?.resize({ width, height }),
     closeWindow: () => mainWindow?.requestClose(),
