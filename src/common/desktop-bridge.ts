@@ -62,12 +62,16 @@ export const hotkeyErrorSchema = z.object({
   reason: z.enum(['unsupported', 'taken', 'declined']),
 }) satisfies z.ZodType<HotkeyError>;
 
+// Every side that loads this module has the WHATWG URL parser; the common config knows no globals.
+const WhatwgUrl = (globalThis as unknown as { URL: new (input: string) => { protocol: string } })
+  .URL;
+
 /** An http or https address, or a base64 data address of a raster image within its length. */
 export function isIconAddress(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   if (value.length <= MAX_DATA_ICON_LENGTH && DATA_ICON_REGEX.test(value)) return true;
   try {
-    const protocol = new URL(value).protocol;
+    const protocol = new WhatwgUrl(value).protocol;
     return protocol === 'http:' || protocol === 'https:';
   } catch {
     return false;
