@@ -85,7 +85,13 @@ function createBridge(transport: BridgeTransport): DesktopBridge {
     } catch {
       return Promise.reject(new TypeError('Arguments must be plain data'));
     }
-    return transport.invoke(channel, copies).then(
+    let answer: Promise<unknown>;
+    try {
+      answer = transport.invoke(channel, copies);
+    } catch {
+      return Promise.reject(new Error('Request failed'));
+    }
+    return answer.then(
       (answer) => clone(answer),
       (error: unknown) => {
         throw new Error(error instanceof Error ? error.message : 'Request failed');

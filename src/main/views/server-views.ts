@@ -120,6 +120,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   const connectionStates = new Map<string, ConnectionState>();
   const unread = new Map<string, UnreadRecord>();
   const voiceServerIds = new Set<string>();
+  // Written by the screen-capture handler once it is attached; system audio reads it.
   const displayCaptureAt = new Map<string, number>();
   const waiters = new Set<() => void>();
   let activeId: string | null = null;
