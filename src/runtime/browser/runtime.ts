@@ -127,6 +127,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const viewsByPage = new WeakMap<Page, BrowserView>();
   const claimed = new WeakSet<Page>();
   const foreignUrls = new WeakMap<Page, string>();
+  const orphans = new WeakMap<BrowserContext, string[]>();
+  const orphanUrls = (context: BrowserContext): string[] => {
+    let list = orphans.get(context);
+    if (!list) orphans.set(context, (list = []));
+    return list;
+  };
   let lock: HeldLock | null = null;
   let handover: Promise<unknown> = Promise.resolve();
   let ready: Promise<void> | null = null;
@@ -169,7 +175,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         page = null;
       }
       if (page && claimed.has(page)) return route.fallback();
-      if (page && request.isNavigationRequest() && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
+      if (request.isNavigationRequest()) {
+        // A new window's first request comes before Playwright knows its page.
+        if (page && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
+        else if (!page) orphanUrls(context).push(request.url());
+      }
       return route.abort('blockedbyclient').catch(() => undefined);
     });
     context.on('page', (page) => {
@@ -180,7 +190,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const handleForeignPage = async (context: BrowserContext, page: Page) => {
     if (claimed.has(page)) return;
     const opener = await page.opener().catch(() => null);
-    const target = foreignUrls.get(page) ?? page.url();
+    const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
     await page.close().catch(() => undefined);
     const owner =
       (opener && viewsByPage.get(opener)) ??
