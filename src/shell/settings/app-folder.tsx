@@ -1,8 +1,8 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useT } from '../i18n';
-import { Button } from '../ui/button';
-import { Tooltip } from '../ui/tooltip';
+import { Button } from '../ui';
+import { Tooltip } from '../ui';
 import { send } from './send';
 import { SettingsSection } from './settings-section';
 import styles from './app-folder.module.css';

@@ -1,7 +1,7 @@
 import { useT } from '../i18n';
 import type { DesktopSettingKey, DesktopSettings } from '../../common/types';
 import { canToggleMenuBar, hasTray } from './platform';
-import { Button } from '../ui/button';
+import { Button } from '../ui';
 import { AppFolderSection } from './app-folder';
 import { Group } from './group';
 import { send } from './send';

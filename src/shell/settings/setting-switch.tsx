@@ -1,9 +1,8 @@
-import { Switch } from 'radix-ui';
 import { useId } from 'react';
 import type { DesktopSettingKey, DesktopSettings, SettingsPatch } from '../../common/types';
+import { Switch } from '../ui';
 import { Group } from './group';
 import { send } from './send';
-import styles from './setting-switch.module.css';
 
 export interface SettingSwitchProps {
   readonly settingKey: DesktopSettingKey;
@@ -21,8 +20,7 @@ export function SettingSwitch({ settingKey, settings, label, description }: Sett
   const descriptionId = useId();
   return (
     <Group label={label} description={description} labelId={labelId} descriptionId={descriptionId}>
-      <Switch.Root
-        className={styles.switch}
+      <Switch
         checked={settings[settingKey]}
         onCheckedChange={(value) => {
           const patch: SettingsPatch = { [settingKey]: value };
@@ -30,10 +28,7 @@ export function SettingSwitch({ settingKey, settings, label, description }: Sett
         }}
         aria-labelledby={labelId}
         aria-describedby={descriptionId}
-        data-setting={settingKey}
-      >
-        <Switch.Thumb className={styles.thumb} />
-      </Switch.Root>
+      />
     </Group>
   );
 }

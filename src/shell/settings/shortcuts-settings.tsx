@@ -16,7 +16,7 @@ export function ShortcutsSettings() {
       description={t('settings.shortcutsDescription')}
     >
       {ROWS.map((row) => (
-        <Group key={row.labelKey} label={t(row.labelKey)}>
+        <Group key={row.labelKey} label={t(row.labelKey)} inline>
           <kbd className={styles.keys}>{row.keys}</kbd>
         </Group>
       ))}

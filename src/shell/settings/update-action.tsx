@@ -1,5 +1,5 @@
 import { useT } from '../i18n';
-import { Button } from '../ui/button';
+import { Button } from '../ui';
 import { send } from './send';
 
 /** The one button that fits the status, if any. */

@@ -1,6 +1,6 @@
-import { Progress } from 'radix-ui';
 import { useT } from '../i18n';
 import type { UpdateState } from '../../common/types';
+import { Progress } from '../ui';
 import { knownStatus, STATUS_LOOKS } from './status-looks';
 import { UpdateAction } from './update-action';
 import styles from './update-panel.module.css';
@@ -22,7 +22,6 @@ export function UpdatePanel({ update }: { readonly update: UpdateState }) {
       : update.latestVersion !== null && update.latestVersion !== undefined
         ? `v${update.latestVersion}`
         : t('settings.unknownVersion');
-  const percent = Number.isFinite(update.percent) ? Math.min(100, Math.max(0, update.percent)) : 0;
 
   return (
     <div className={styles.panel} data-status={status}>
@@ -39,12 +38,9 @@ export function UpdatePanel({ update }: { readonly update: UpdateState }) {
           <div className={styles.title}>{t(`settings.updateStatus.${status}.title`)}</div>
           <div className={styles.description}>{description}</div>
           {status === 'downloading' && (
-            <Progress.Root className={styles.progress} value={percent} max={100}>
-              <Progress.Indicator
-                className={styles.indicator}
-                style={{ transform: `translateX(-${100 - percent}%)` }}
-              />
-            </Progress.Root>
+            <div className={styles.progress}>
+              <Progress value={update.percent} aria-label={description} />
+            </div>
           )}
         </div>
         <div className={styles.action}>

@@ -2,7 +2,7 @@ import { Dialog } from 'radix-ui';
 import { useEffect, useState } from 'react';
 import { useT } from '../i18n';
 import type { PickableSource, PickRequest } from '../../common/types';
-import { Button } from '../ui/button';
+import { Button } from '../ui';
 import { SourceGroup } from './source-group';
 import styles from './source-picker.module.css';
 
