@@ -314,6 +314,8 @@ describe('app folder', () => {
     expect(await fake.requests('getAppFolder')).toHaveLength(asked);
     await page.waitForTimeout(300); // let transitions settle
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-general.png') });
+    await section(page, 'App folder').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-general-end.png') });
   });
 
   test.each<[string, Answer]>([
@@ -526,9 +528,15 @@ describe('update panel', () => {
       await buttons.click();
       await fake.nextRequest(route, before);
     }
-    if (row.state.status === 'downloading') {
+    if (
+      row.state.status === 'downloading' ||
+      (row.state.status === 'available' && !row.state.manual)
+    ) {
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(300); // let transitions settle
-      await page.screenshot({ path: join(SCREENSHOTS, 'settings-updates.png') });
+      await page.screenshot({
+        path: join(SCREENSHOTS, `settings-updates-${row.state.status}.png`),
+      });
     }
   });
 
