@@ -36,6 +36,10 @@ export async function buildPages(name: string): Promise<string> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
   };
+  // The test runner sets NODE_ENV to "test", which would give the pages React's development
+  // build (and StrictMode's doubled effects): build what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({ ...common, configFile: join(ROOT, 'vite.pages.config.ts') });
   } catch {
@@ -51,6 +55,8 @@ export async function buildPages(name: string): Promise<string> {
         rollupOptions: { input: { shell: join(ROOT, 'src/shell/index.html') } },
       },
     });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
 }
@@ -161,6 +167,8 @@ export async function newLoopbackContext(
     colorScheme: 'dark',
     ...(userAgent ? { userAgent } : {}),
   });
+  // Well under the test's own time-out, so a wait that fails says what it waited for.
+  context.setDefaultTimeout(5000);
   const refused: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();

@@ -11,16 +11,27 @@ export interface PageElement {
   /** Images only. */
   readonly src?: string;
   readonly naturalWidth?: number;
+  readonly dataset: Readonly<Record<string, string | undefined>>;
   getAttribute(name: string): string | null;
+  getBoundingClientRect(): PageRect;
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): Iterable<PageElement>;
   blur?(): void;
 }
 
+export interface PageRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface PageWindow {
   readonly document: {
     readonly activeElement: PageElement | null;
+    readonly body: PageElement;
     getElementById(id: string): PageElement | null;
+    querySelector(selector: string): PageElement | null;
   };
   getComputedStyle(element: PageElement): Readonly<Record<string, string>>;
 }
