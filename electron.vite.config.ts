@@ -16,6 +16,9 @@ export default defineConfig({
   preload: {
     build: {
       outDir: resolve(here, 'out/preload'),
+      // A sandboxed preload can require nothing but electron: each is one self-contained file.
+      isolatedEntries: true,
+      externalizeDeps: false,
       rollupOptions: {
         input: {
           shell: resolve(here, 'src/runtime/electron/preload-shell.ts'),

@@ -41,7 +41,10 @@ export function wipeUserDataIfRequested(argv: readonly string[], userDataPath: s
  * Runs the program on `runtime`. Completes with what `start` built, or null when another
  * instance holds the lock (this one then quits) or the platform never became ready.
  */
-export async function runProcess(runtime: Runtime, options: ProcessOptions): Promise<StartedApp | null> {
+export async function runProcess(
+  runtime: Runtime,
+  options: ProcessOptions,
+): Promise<StartedApp | null> {
   const { app } = runtime;
 
   // 1. Engine switches; 2 to 4 keep the pages of a hidden or covered window at full speed.
@@ -86,6 +89,9 @@ export async function runProcess(runtime: Runtime, options: ProcessOptions): Pro
   }
   if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
   if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
-  const t = await initI18n({ languages: app.preferredLanguages(), localesPath: options.localesPath });
+  const t = await initI18n({
+    languages: app.preferredLanguages(),
+    localesPath: options.localesPath,
+  });
   return start({ runtime, settings: options, t, process: state });
 }

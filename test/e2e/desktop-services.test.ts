@@ -30,24 +30,42 @@ afterAll(async () => {
 });
 
 test('a notification click selects its server and hands the target back to its page', async () => {
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: alpha.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: alpha.url,
+  });
   try {
     const page = await serverPage(running, alpha.url);
     await signIn(page, 'dee');
-    await waitFor(() => shellState(running), (state) => state.statuses['alpha'] === 'connected');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['alpha'] === 'connected',
+    );
     await page.click('#notify');
     const [shown] = await waitFor(
       () => running.control.notifications(),
       (list) => list.length === 1,
     );
-    expect(shown).toMatchObject({ title: 'New message', body: 'Message 1 for dee', silent: true, open: true });
+    expect(shown).toMatchObject({
+      title: 'New message',
+      body: 'Message 1 for dee',
+      silent: true,
+      open: true,
+    });
 
     expect(await callShell(running, 'addServer', beta.url)).toBeNull();
-    await waitFor(() => shellState(running), (state) => state.selectedId === 'beta');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.selectedId === 'beta',
+    );
     running.app!.window.hide();
 
     running.control.clickNotification(shown!.id);
-    const state = await waitFor(() => shellState(running), (record) => record.selectedId === 'alpha');
+    const state = await waitFor(
+      () => shellState(running),
+      (record) => record.selectedId === 'alpha',
+    );
     expect(state.selectedId).toBe('alpha');
     expect(running.control.window()?.visible).toBe(true);
     await page.waitForFunction("document.getElementById('clicked-target').textContent !== ''");
@@ -64,15 +82,28 @@ test('a notification click selects its server and hands the target back to its p
 });
 
 test('new windows never open and outside navigations go to the system browser', async () => {
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: alpha.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: alpha.url,
+  });
   try {
     const page = await serverPage(running, alpha.url);
-    const pagesBefore = running.control.browser()!.contexts().flatMap((context) => context.pages()).length;
+    const pagesBefore = running.control
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages()).length;
     await page.evaluate("window.open('https://popup.example.invalid/a', '_blank')");
-    await waitFor(() => running.control.openedExternal(), (list) => list.length === 1);
+    await waitFor(
+      () => running.control.openedExternal(),
+      (list) => list.length === 1,
+    );
 
     await page.evaluate("location.href = 'https://elsewhere.example.invalid/b'");
-    await waitFor(() => running.control.openedExternal(), (list) => list.length === 2);
+    await waitFor(
+      () => running.control.openedExternal(),
+      (list) => list.length === 2,
+    );
     await page.evaluate("window.open('javascript:alert(1)')");
     await new Promise((done) => setTimeout(done, 300));
 
@@ -81,7 +112,10 @@ test('new windows never open and outside navigations go to the system browser', 
       'https://elsewhere.example.invalid/b',
     ]);
     expect(page.url()).toBe(alpha.url + '/');
-    const pagesAfter = running.control.browser()!.contexts().flatMap((context) => context.pages()).length;
+    const pagesAfter = running.control
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages()).length;
     expect(pagesAfter).toBe(pagesBefore);
   } finally {
     await running.quit();
@@ -89,10 +123,17 @@ test('new windows never open and outside navigations go to the system browser', 
 });
 
 test('removing a server asks first; only "Remove" removes it and signs it out', async () => {
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: alpha.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: alpha.url,
+  });
   try {
     await signIn(await serverPage(running, alpha.url), 'eve');
-    await waitFor(() => shellState(running), (state) => state.statuses['alpha'] === 'connected');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['alpha'] === 'connected',
+    );
 
     const cancelled = callShell(running, 'removeServer', 'alpha');
     const box = await running.control.nextDialog();
@@ -116,7 +157,10 @@ test('removing a server asks first; only "Remove" removes it and signs it out', 
 
     // Added again, the server has forgotten the sign-in.
     expect(await callShell(running, 'addServer', alpha.url)).toBeNull();
-    await waitFor(() => shellState(running), (state) => state.statuses['alpha'] === 'signed-out');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['alpha'] === 'signed-out',
+    );
   } finally {
     await running.quit();
   }
@@ -126,13 +170,24 @@ test('a second launch quits at once and brings the running window forward', asyn
   const userDataPath = tempUserData();
   const running = await launchApp({ built, userDataPath, defaultServer: alpha.url });
   try {
-    await waitFor(() => shellState(running), (state) => state.servers.length === 1);
+    await waitFor(
+      () => shellState(running),
+      (state) => state.servers.length === 1,
+    );
     running.app!.window.hide();
-    const second = await launchApp({ built, userDataPath, defaultServer: alpha.url, argv: ['--autostart'] });
+    const second = await launchApp({
+      built,
+      userDataPath,
+      defaultServer: alpha.url,
+      argv: ['--autostart'],
+    });
     expect(second.app).toBeNull();
     expect(await second.control.exited).toBe(0);
     expect(second.control.window()).toBeNull();
-    await waitFor(() => running.control.window()?.visible, (visible) => visible === true);
+    await waitFor(
+      () => running.control.window()?.visible,
+      (visible) => visible === true,
+    );
   } finally {
     await running.quit();
   }

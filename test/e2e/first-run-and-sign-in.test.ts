@@ -48,11 +48,17 @@ describe('first run', () => {
         selectedId: 'alpha',
         railVisible: true,
       });
-      expect(state.servers[0]?.iconUrl).toMatch(new RegExp(`^${alpha.url}/public/logo\\.png\\?accessToken=`));
+      expect(state.servers[0]?.iconUrl).toMatch(
+        new RegExp(`^${alpha.url}/public/logo\\.png\\?accessToken=`),
+      );
 
       const window = running.control.window()!;
       const byRole = Object.fromEntries(window.views.map((view) => [view.role, view]));
-      expect({ visible: window.visible, menuBar: window.menuBarVisible, title: window.title }).toEqual({
+      expect({
+        visible: window.visible,
+        menuBar: window.menuBarVisible,
+        title: window.title,
+      }).toEqual({
         visible: true,
         menuBar: false,
         title: 'Nollin',
@@ -70,7 +76,10 @@ describe('first run', () => {
         servers: { id: string }[];
         selectedId: string;
       };
-      expect([stored.servers.map((server) => server.id), stored.selectedId]).toEqual([['alpha'], 'alpha']);
+      expect([stored.servers.map((server) => server.id), stored.selectedId]).toEqual([
+        ['alpha'],
+        'alpha',
+      ]);
     } finally {
       await running.quit();
     }
@@ -79,7 +88,11 @@ describe('first run', () => {
   test('an unreachable default server leaves the list empty and the shell over the window', async () => {
     const gone = await startDemoServer({ id: 'gone' });
     await gone.close();
-    const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: gone.url });
+    const running = await launchApp({
+      built,
+      userDataPath: tempUserData(),
+      defaultServer: gone.url,
+    });
     try {
       await new Promise((done) => setTimeout(done, 300));
       const state = await shellState(running);
@@ -100,14 +113,23 @@ test('two servers on one host keep separate sign-ins, and both survive a restart
   const first = await launchApp({ built, userDataPath, defaultServer: alpha.url });
   try {
     await signIn(await serverPage(first, alpha.url), 'ann');
-    await waitFor(() => shellState(first), (state) => state.statuses['alpha'] === 'connected');
+    await waitFor(
+      () => shellState(first),
+      (state) => state.statuses['alpha'] === 'connected',
+    );
 
     expect(await callShell(first, 'addServer', beta.url)).toBeNull();
     const betaPage = await serverPage(first, beta.url);
     // Same host, other port: the cookie of alpha must not reach beta.
-    await waitFor(() => shellState(first), (state) => state.statuses['beta'] === 'signed-out');
+    await waitFor(
+      () => shellState(first),
+      (state) => state.statuses['beta'] === 'signed-out',
+    );
     await signIn(betaPage, 'bob');
-    await waitFor(() => shellState(first), (state) => state.statuses['beta'] === 'connected');
+    await waitFor(
+      () => shellState(first),
+      (state) => state.statuses['beta'] === 'connected',
+    );
   } finally {
     expect(await first.quit()).toBe(0);
   }
@@ -115,11 +137,19 @@ test('two servers on one host keep separate sign-ins, and both survive a restart
   const second = await launchApp({ built, userDataPath, defaultServer: alpha.url });
   try {
     await callShell(second, 'selectServer', 'alpha');
-    await waitFor(() => shellState(second), (state) => state.statuses['alpha'] === 'connected');
+    await waitFor(
+      () => shellState(second),
+      (state) => state.statuses['alpha'] === 'connected',
+    );
     await callShell(second, 'selectServer', 'beta');
-    await waitFor(() => shellState(second), (state) => state.statuses['beta'] === 'connected');
+    await waitFor(
+      () => shellState(second),
+      (state) => state.statuses['beta'] === 'connected',
+    );
     const users = await Promise.all(
-      [alpha.url, beta.url].map(async (url) => (await serverPage(second, url)).textContent('#signed-in-user')),
+      [alpha.url, beta.url].map(async (url) =>
+        (await serverPage(second, url)).textContent('#signed-in-user'),
+      ),
     );
     expect(users).toEqual(['ann', 'bob']);
   } finally {

@@ -28,7 +28,11 @@ export async function buildAssets(): Promise<Built> {
   const bridgesPath = join(folder, 'bridges');
   await buildPages(rendererPath);
   await buildBridges(bridgesPath);
-  return { rendererPath, bridgesPath, cleanUp: () => rmSync(folder, { recursive: true, force: true }) };
+  return {
+    rendererPath,
+    bridgesPath,
+    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
+  };
 }
 
 export interface RunningApp {
@@ -86,7 +90,8 @@ export async function waitFor<T>(
   const deadline = Date.now() + ms;
   let value = await read();
   while (!accept(value)) {
-    if (Date.now() > deadline) throw new Error('timed out waiting; last value: ' + JSON.stringify(value));
+    if (Date.now() > deadline)
+      throw new Error('timed out waiting; last value: ' + JSON.stringify(value));
     await new Promise((done) => setTimeout(done, 50));
     value = await read();
   }
@@ -102,7 +107,11 @@ export function serverPage(running: RunningApp, origin: string): Promise<Page> {
 }
 
 /** Calls a route through the shell page's own bridge, as the shell page would. */
-export async function callShell(running: RunningApp, name: RouteName, ...args: unknown[]): Promise<unknown> {
+export async function callShell(
+  running: RunningApp,
+  name: RouteName,
+  ...args: unknown[]
+): Promise<unknown> {
   const shell = await waitFor(
     () => running.control.shellPage(),
     (page) => page !== null,
@@ -110,7 +119,9 @@ export async function callShell(running: RunningApp, name: RouteName, ...args: u
   await shell!.waitForFunction('typeof globalThis.desktop === "object"');
   return shell!.evaluate(
     ([route, values]) => {
-      const bridge = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).desktop!;
+      const bridge = (
+        globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
+      ).desktop!;
       return bridge[route]!(...values);
     },
     [name, args] as const,
@@ -125,5 +136,8 @@ export function shellState(running: RunningApp): Promise<StateRecord> {
 export async function signIn(page: Page, user: string): Promise<void> {
   await page.waitForSelector('#sign-in:not([hidden])');
   await page.fill('#user', user);
-  await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('#sign-in-button')]);
+  await Promise.all([
+    page.waitForURL((url) => url.pathname === '/'),
+    page.click('#sign-in-button'),
+  ]);
 }

@@ -33,11 +33,18 @@ async function demo(options: Parameters<typeof startDemoServer>[0]): Promise<Dem
 
 test('unread reports and voice reach the state record; a reload forgets them', async () => {
   const server = await demo({ id: 'unread', name: 'Unread' });
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: server.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: server.url,
+  });
   try {
     const page = await serverPage(running, server.url);
     await signIn(page, 'cy');
-    await waitFor(() => shellState(running), (state) => state.statuses['unread'] === 'connected');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['unread'] === 'connected',
+    );
     await page.click('#receive');
     await page.click('#mention');
     const state = await waitFor(
@@ -47,10 +54,16 @@ test('unread reports and voice reach the state record; a reload forgets them', a
     expect(state.unread['unread']).toEqual({ count: 2, mentioned: true });
 
     await page.click('#voice');
-    await waitFor(() => running.app!.views.getVoiceServerId(), (id) => id === 'unread');
+    await waitFor(
+      () => running.app!.views.getVoiceServerId(),
+      (id) => id === 'unread',
+    );
 
     await callShell(running, 'retryServer', 'unread');
-    await waitFor(() => shellState(running), (record) => record.statuses['unread'] === 'connected');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['unread'] === 'connected',
+    );
     const after = await waitFor(
       () => shellState(running),
       (record) => record.unread['unread']?.count === 0,
@@ -67,33 +80,50 @@ test('unread reports and voice reach the state record; a reload forgets them', a
 test.each([
   [0, 'server-outdated'],
   [2, 'app-outdated'],
-] as const)('a web client speaking bridge version %i shows %s and locks the rail', async (version, status) => {
-  const server = await demo({ id: `mismatch-${version}`, bridgeVersion: version });
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: server.url });
-  try {
-    const state = await waitFor(
-      () => shellState(running),
-      (record) => record.statuses[server.id] === status,
-    );
-    expect([state.railVisible, state.railLocked]).toEqual([true, true]);
-    const page = await serverPage(running, server.url);
-    expect(await page.textContent('#bridge-state')).toBe('refused');
-  } finally {
-    await running.quit();
-  }
-});
+] as const)(
+  'a web client speaking bridge version %i shows %s and locks the rail',
+  async (version, status) => {
+    const server = await demo({ id: `mismatch-${version}`, bridgeVersion: version });
+    const running = await launchApp({
+      built,
+      userDataPath: tempUserData(),
+      defaultServer: server.url,
+    });
+    try {
+      const state = await waitFor(
+        () => shellState(running),
+        (record) => record.statuses[server.id] === status,
+      );
+      expect([state.railVisible, state.railLocked]).toEqual([true, true]);
+      const page = await serverPage(running, server.url);
+      expect(await page.textContent('#bridge-state')).toBe('refused');
+    } finally {
+      await running.quit();
+    }
+  },
+);
 
 test('a failed load shows "error" over the window, and a retry loads the page again', async () => {
   const server = await demo({ id: 'flaky', fail: true });
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: server.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: server.url,
+  });
   try {
-    await waitFor(() => shellState(running), (record) => record.statuses['flaky'] === 'error');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['flaky'] === 'error',
+    );
     const shell = running.control.window()!.views.find((view) => view.role === 'shell');
     expect(shell?.bounds).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
 
     server.setFail(false);
     await callShell(running, 'retryServer', 'flaky');
-    await waitFor(() => shellState(running), (record) => record.statuses['flaky'] === 'signed-out');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['flaky'] === 'signed-out',
+    );
     const after = running.control.window()!.views.find((view) => view.role === 'shell');
     expect(after?.bounds).toEqual({ x: 0, y: 0, width: 72, height: 800 });
   } finally {
@@ -103,14 +133,27 @@ test('a failed load shows "error" over the window, and a retry loads the page ag
 
 test('a crashed page shows "error" and a retry brings it back', async () => {
   const server = await demo({ id: 'crashy' });
-  const running = await launchApp({ built, userDataPath: tempUserData(), defaultServer: server.url });
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: server.url,
+  });
   try {
-    await waitFor(() => shellState(running), (record) => record.statuses['crashy'] === 'signed-out');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['crashy'] === 'signed-out',
+    );
     const view = running.control.views().find((candidate) => candidate.role === 'server')!;
     await running.control.crashView(view.id);
-    await waitFor(() => shellState(running), (record) => record.statuses['crashy'] === 'error');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['crashy'] === 'error',
+    );
     await callShell(running, 'retryServer', 'crashy');
-    await waitFor(() => shellState(running), (record) => record.statuses['crashy'] === 'signed-out');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.statuses['crashy'] === 'signed-out',
+    );
     const page = await serverPage(running, server.url);
     expect(await page.textContent('#bridge-state')).toBe('connected');
   } finally {

@@ -48,7 +48,9 @@ export function createShellView(deps: ShellViewDeps): HostedView {
   });
   // The shell page carries the trusted bridge: it must never be swapped for another document.
   view.setNavigationHandler(() => false);
-  view.loadPage('shell').catch((error: unknown) => logError('shell: could not load the page', error));
+  view
+    .loadPage('shell')
+    .catch((error: unknown) => logError('shell: could not load the page', error));
   return view;
 }
 

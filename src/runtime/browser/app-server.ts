@@ -24,7 +24,9 @@ export interface AppServer {
 
 /** Serves each folder of `mounts` under its path prefix ("/" + key + "/"). */
 export async function startAppServer(mounts: Readonly<Record<string, string>>): Promise<AppServer> {
-  const roots = Object.entries(mounts).map(([prefix, folder]) => [prefix, resolve(folder)] as const);
+  const roots = Object.entries(mounts).map(
+    ([prefix, folder]) => [prefix, resolve(folder)] as const,
+  );
   const server = createServer((request, response) => {
     const fail = (status: number) => {
       response.writeHead(status, { 'content-type': 'text/plain' });

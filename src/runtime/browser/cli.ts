@@ -27,7 +27,12 @@ export interface CliOptions {
   readonly argv: readonly string[];
 }
 
-const VALUE_FLAGS = ['--user-data-dir', '--default-server', '--remote-debugging-port', '--demo-port'];
+const VALUE_FLAGS = [
+  '--user-data-dir',
+  '--default-server',
+  '--remote-debugging-port',
+  '--demo-port',
+];
 
 /** Splits the runtime's flags from the program's arguments; throws a clear error on bad input. */
 export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -36,7 +41,9 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
   let headless: boolean | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     if (VALUE_FLAGS.includes(flag)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === '') throw new Error(`${flag} needs a value`);
@@ -49,11 +56,13 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
     const text = values.get(flag);
     if (text === undefined) return undefined;
     const value = Number(text);
-    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${flag} needs a port number`);
+    if (!Number.isInteger(value) || value < 0 || value > 65535)
+      throw new Error(`${flag} needs a port number`);
     return value;
   };
   const defaultServer = values.get('--default-server') ?? null;
-  if (defaultServer !== null && !URL.canParse(defaultServer)) throw new Error('--default-server needs an address');
+  if (defaultServer !== null && !URL.canParse(defaultServer))
+    throw new Error('--default-server needs an address');
   const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
   return {
     userDataPath: resolve(values.get('--user-data-dir') ?? join(configHome, 'Nollin')),
@@ -71,7 +80,8 @@ async function startDemo(port: number): Promise<{ url: string; server: DemoServe
     return { url: server.url, server };
   } catch (error) {
     // Most likely the running instance's own demo server: its address is the same.
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return { url: `http://127.0.0.1:${port}`, server: null };
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      return { url: `http://127.0.0.1:${port}`, server: null };
     throw error;
   }
 }

@@ -57,7 +57,10 @@ const DIALOG_SCRIPT = (cancelId: number) => `(() => {
 
 export function createBrowserDialogs(deps: BrowserDialogsDeps): BrowserDialogs {
   const shown = createEmitter<[PendingDialog]>();
-  const open = new Map<number, { dialog: PendingDialog; settle: (button: number) => void; page: Page | null }>();
+  const open = new Map<
+    number,
+    { dialog: PendingDialog; settle: (button: number) => void; page: Page | null }
+  >();
   let nextId = 1;
 
   const drawPage = async (id: number, options: MessageBoxOptions) => {
@@ -68,7 +71,9 @@ export function createBrowserDialogs(deps: BrowserDialogsDeps): BrowserDialogs {
     if (!entry) return void page.close();
     entry.page = page;
     await page.exposeBinding('__nollinAnswer', (_source, button: unknown) => {
-      entry.settle(typeof button === 'number' && Number.isInteger(button) ? button : options.cancelId);
+      entry.settle(
+        typeof button === 'number' && Number.isInteger(button) ? button : options.cancelId,
+      );
     });
     page.on('close', () => entry.settle(options.cancelId));
     await page.setContent(dialogHtml(options));
@@ -89,7 +94,8 @@ export function createBrowserDialogs(deps: BrowserDialogsDeps): BrowserDialogs {
               if (settled) return;
               settled = true;
               open.delete(id);
-              const answer = button >= 0 && button < options.buttons.length ? button : options.cancelId;
+              const answer =
+                button >= 0 && button < options.buttons.length ? button : options.cancelId;
               void entry.page?.close().catch(() => undefined);
               resolve(answer);
             },

@@ -68,7 +68,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
 
   const onRoute = async (page: Page, route: Route, request: Request) => {
     const isMainNavigation =
-      request.isNavigationRequest() && safeFrame(request) === page.mainFrame() && !request.redirectedFrom();
+      request.isNavigationRequest() &&
+      safeFrame(request) === page.mainFrame() &&
+      !request.redirectedFrom();
     if (!isMainNavigation) return route.continue().catch(() => undefined);
     const target = request.url();
     if (mainLoads > 0) {
@@ -95,7 +97,12 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      loadFailed.emit({ code: netErrorCode(description), description, url: request.url(), isMainFrame: true });
+      loadFailed.emit({
+        code: netErrorCode(description),
+        description,
+        url: request.url(),
+        isMainFrame: true,
+      });
     });
     page.on('crash', () => {
       if (page !== current) return;
@@ -142,9 +149,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   };
 
   const withPage = (action: (page: Page) => Promise<unknown>): void => {
-    pagePromise
-      .then((page) => (isDestroyed ? undefined : action(page)))
-      .catch(() => undefined);
+    pagePromise.then((page) => (isDestroyed ? undefined : action(page))).catch(() => undefined);
   };
 
   const view: BrowserView = {
@@ -177,15 +182,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     getUrl: () => (current && !current.isClosed() ? current.url() : url),
     send: (channel, payload) =>
       withPage((page) =>
-        page
-          .mainFrame()
-          .evaluate(
-            ([entry, name, value]) => {
-              const deliver = (globalThis as Record<string, unknown>)[entry];
-              if (typeof deliver === 'function') (deliver as (c: string, p: unknown) => void)(name, value);
-            },
-            [NOTICE_ENTRY, channel, payload] as const,
-          ),
+        page.mainFrame().evaluate(
+          ([entry, name, value]) => {
+            const deliver = (globalThis as Record<string, unknown>)[entry];
+            if (typeof deliver === 'function')
+              (deliver as (c: string, p: unknown) => void)(name, value);
+          },
+          [NOTICE_ENTRY, channel, payload] as const,
+        ),
       ),
     onNavigationStart: (listener) => navigationStart.on(listener),
     onLoadFinished: (listener) => loadFinished.on(listener),

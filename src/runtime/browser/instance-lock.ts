@@ -2,7 +2,16 @@
 // running instance's process, its loopback port and a secret; a refused launch sends its
 // arguments there and leaves. Only a holder of the secret (readable by this user only) is heard.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -128,7 +137,7 @@ function parseHandover(text: string, secret: string): readonly string[] | null {
     if (typeof given !== 'string' || given.length !== secret.length) return null;
     if (!timingSafeEqual(Buffer.from(given), Buffer.from(secret))) return null;
     if (!Array.isArray(argv) || !argv.every((arg) => typeof arg === 'string')) return null;
-    return argv as string[];
+    return argv;
   } catch {
     return null;
   }

@@ -4,7 +4,15 @@
 // one window: hidden views move off-screen, the stack is the order in which they were raised.
 import type { Page } from 'playwright-core';
 import { logError } from '../../main/log';
-import type { CloseRequest, HostedView, Image, Rect, Size, WindowOptions, WindowPort } from '../port';
+import type {
+  CloseRequest,
+  HostedView,
+  Image,
+  Rect,
+  Size,
+  WindowOptions,
+  WindowPort,
+} from '../port';
 import { createEmitter } from './emitter';
 import { pageSession, type BrowserView } from './hosted-view';
 
@@ -68,7 +76,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
     if (deps.headless) {
-      const viewport = { width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) };
+      const viewport = {
+        width: Math.max(1, Math.round(bounds.width)),
+        height: Math.max(1, Math.round(bounds.height)),
+      };
       const key = `${viewport.width}x${viewport.height}`;
       if (applied.get(page) === key) return;
       applied.set(page, key);
@@ -78,7 +89,9 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     const session = await pageSession(page);
     let toolbar = toolbars.get(page);
     if (toolbar === undefined) {
-      toolbar = await page.evaluate('Math.max(0, window.outerHeight - window.innerHeight)').then(Number, () => 0);
+      toolbar = await page
+        .evaluate('Math.max(0, window.outerHeight - window.innerHeight)')
+        .then(Number, () => 0);
       toolbars.set(page, toolbar);
     }
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -109,9 +122,15 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   /** Raises the visible pages bottom to top, so the shell ends above the server views. */
   const restack = () => {
     if (deps.headless) return;
-    const pages = stack.filter(shows).map((view) => view.page()).filter((page) => page !== null);
+    const pages = stack
+      .filter(shows)
+      .map((view) => view.page())
+      .filter((page) => page !== null);
     void pages
-      .reduce((chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)), Promise.resolve())
+      .reduce(
+        (chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)),
+        Promise.resolve(),
+      )
       .catch(() => undefined);
   };
 
@@ -196,8 +215,13 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         applied.delete(page);
         void pageSession(page)
           .then(async (session) => {
-            const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-            await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN_X } });
+            const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+              windowId: number;
+            };
+            await session.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { left: OFF_SCREEN_X },
+            });
           })
           .catch(() => undefined);
       }

@@ -20,13 +20,16 @@ export interface BrowserMessaging {
   receive(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown>;
 }
 
-export function createBrowserMessaging(viewOf: (source: BindingSource) => BrowserView | null): BrowserMessaging {
+export function createBrowserMessaging(
+  viewOf: (source: BindingSource) => BrowserView | null,
+): BrowserMessaging {
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Set<Listener>>();
   return {
     port: {
       handle: (channel, handler) => {
-        if (handlers.has(channel)) throw new Error('A handler is already registered for ' + channel);
+        if (handlers.has(channel))
+          throw new Error('A handler is already registered for ' + channel);
         handlers.set(channel, handler);
         return () => {
           if (handlers.get(channel) === handler) handlers.delete(channel);
@@ -52,7 +55,8 @@ export function createBrowserMessaging(viewOf: (source: BindingSource) => Browse
         return await handler(sender, args as unknown[]);
       }
       if (kind === 'send') {
-        for (const listener of [...(listeners.get(channel) ?? [])]) listener(sender, args as unknown[]);
+        for (const listener of [...(listeners.get(channel) ?? [])])
+          listener(sender, args as unknown[]);
       }
       return undefined;
     },

@@ -8,14 +8,23 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { logError } from '../../main/log';
-import type { HostedView, HttpRequestInit, PartitionPort, PermissionCheck, PermissionRequest } from '../port';
+import type {
+  HostedView,
+  HttpRequestInit,
+  PartitionPort,
+  PermissionCheck,
+  PermissionRequest,
+} from '../port';
 
 /** Pause after a change before the state is written, so a burst of cookies is one write. */
 const SAVE_DELAY_MS = 500;
 /** Web storage and IndexedDB change without a sign; they are written at least this often. */
 const SAVE_INTERVAL_MS = 15_000;
 
-export type PermissionRequestHandler = (view: HostedView | null, request: PermissionRequest) => Promise<boolean>;
+export type PermissionRequestHandler = (
+  view: HostedView | null,
+  request: PermissionRequest,
+) => Promise<boolean>;
 export type PermissionCheckHandler = (view: HostedView | null, check: PermissionCheck) => boolean;
 
 export interface Partition {
@@ -40,6 +49,8 @@ export interface PartitionsDeps {
   readonly prepareContext: (context: BrowserContext, partition: Partition) => Promise<void>;
   /** Playwright reports a page to its context before `newPage` completes: mark it first. */
   readonly claimPage: (page: Page) => void;
+  /** The profile's first page (the frameless window of a headful run): the first default page. */
+  readonly initialPage: Page | null;
 }
 
 export interface Partitions {
@@ -72,6 +83,8 @@ function isStorageState(value: unknown): value is { cookies: unknown[]; origins:
 export function createPartitions(deps: PartitionsDeps): Partitions {
   const partitions = new Map<string, Partition>();
 
+  let initialPage = deps.initialPage;
+
   const makeDefault = (): Partition => {
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
@@ -88,7 +101,11 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         fetch: (url, init) => fetchThrough(context, url, init),
       },
       context: () => Promise.resolve(context),
-      newPage: () => newPage(context),
+      newPage: () => {
+        const initial = initialPage;
+        initialPage = null;
+        return initial && !initial.isClosed() ? Promise.resolve(initial) : newPage(context);
+      },
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
       save: () => Promise.resolve(),
@@ -200,7 +217,9 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         const context = current;
         saving = saving
           .then(async () => writeState(await context, generation))
-          .catch((error: unknown) => logError('browser runtime: could not save a partition', error));
+          .catch((error: unknown) =>
+            logError('browser runtime: could not save a partition', error),
+          );
         return saving;
       },
     };
@@ -241,12 +260,25 @@ async function clearPageStorage(pages: readonly Page[]): Promise<void> {
 }
 
 /** A fetch through the context's cookies, answered as a WHATWG response. */
-async function fetchThrough(context: BrowserContext, url: string, init?: HttpRequestInit): Promise<Response> {
+async function fetchThrough(
+  context: BrowserContext,
+  url: string,
+  init?: HttpRequestInit,
+): Promise<Response> {
   const signal = init?.signal;
   signal?.throwIfAborted();
-  const request = context.request.fetch(url, { method: 'GET', failOnStatusCode: false, maxRedirects: 5 });
+  const request = context.request.fetch(url, {
+    method: 'GET',
+    failOnStatusCode: false,
+    maxRedirects: 5,
+  });
   const aborted = new Promise<never>((_, fail) => {
-    signal?.addEventListener('abort', () => fail(signal.reason), { once: true });
+    signal?.addEventListener(
+      'abort',
+      () =>
+        fail(signal.reason instanceof Error ? signal.reason : new Error('The request was aborted')),
+      { once: true },
+    );
   });
   const answer = await Promise.race([request, aborted]);
   const body = await Promise.race([answer.body(), aborted]);

@@ -13,7 +13,9 @@ export const PROJECT_PATHS = {
 
 export function readVersion(): string {
   try {
-    const parsed = JSON.parse(readFileSync(resolve(PROJECT_ROOT, 'package.json'), 'utf8')) as unknown;
+    const parsed = JSON.parse(
+      readFileSync(resolve(PROJECT_ROOT, 'package.json'), 'utf8'),
+    ) as unknown;
     const version = (parsed as { version?: unknown }).version;
     return typeof version === 'string' ? version : '0.0.0';
   } catch {

@@ -107,8 +107,12 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
 };
 
 /** Turns the engine switches the main side asked for into Chromium flags. */
-export function switchFlags(switches: readonly (readonly [string, string | undefined])[]): string[] {
-  return switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+export function switchFlags(
+  switches: readonly (readonly [string, string | undefined])[],
+): string[] {
+  return switches.map(([name, value]) =>
+    value === undefined ? `--${name}` : `--${name}=${value}`,
+  );
 }
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
@@ -122,7 +126,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const images = createImagePort();
   const external: string[] = [];
   const paths: string[] = [];
-  const notifications = new Map<number, { shown: ShownNotification; click: Set<() => void>; close: Set<() => void> }>();
+  const notifications = new Map<
+    number,
+    { shown: ShownNotification; click: Set<() => void>; close: Set<() => void> }
+  >();
   const views: BrowserView[] = [];
   const viewsByPage = new WeakMap<Page, BrowserView>();
   const claimed = new WeakSet<Page>();
@@ -159,11 +166,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return script;
   };
 
-  const messaging = createBrowserMessaging((source: BindingSource) => viewsByPage.get(source.page) ?? null);
+  const messaging = createBrowserMessaging(
+    (source: BindingSource) => viewsByPage.get(source.page) ?? null,
+  );
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
-    await context.exposeBinding(MESSAGE_BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
-      messaging.receive(source, kind, channel, args),
+    await context.exposeBinding(
+      MESSAGE_BINDING,
+      (source, kind: unknown, channel: unknown, args: unknown) =>
+        messaging.receive(source, kind, channel, args),
     );
     // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
     // page's request for a new window reaches its view's handler instead.
@@ -204,7 +215,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...QUIET_FLAGS,
       ...switchFlags(switches),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(options.remoteDebuggingPort !== undefined ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
+      ...(options.remoteDebuggingPort !== undefined
+        ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
+        : []),
       ...(headless ? [] : ['--test-type', '--app=about:blank']),
     ];
     persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
@@ -218,7 +231,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!browser) throw new Error('the browser has no handle');
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
-    let initialTaken = false;
     partitions = createPartitions({
       userDataPath: options.userDataPath,
       browser,
@@ -226,17 +238,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       viewport: headless ? { width: 1280, height: 800 } : null,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
+      initialPage: initial,
     });
-    const base = partitions.get(undefined);
-    // The first page of the default context is the frameless --app window: the shell gets it.
-    const takeInitial = base.newPage;
-    (base as { newPage: () => Promise<Page> }).newPage = () => {
-      if (!initialTaken && initial && !initial.isClosed()) {
-        initialTaken = true;
-        return Promise.resolve(initial);
-      }
-      return takeInitial();
-    };
     await prepareContext(persistent);
     browser.on('disconnected', () => {
       if (!quitting) {
@@ -315,9 +318,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         if (lock) return true;
         lock = tryLock(options.userDataPath);
         if (lock) {
-          void lock.listen((argv) => secondInstance.emit(argv)).catch((error: unknown) =>
-            logError('browser runtime: could not listen for a second launch', error),
-          );
+          void lock
+            .listen((argv) => secondInstance.emit(argv))
+            .catch((error: unknown) =>
+              logError('browser runtime: could not listen for a second launch', error),
+            );
           return true;
         }
         handover = handOver(options.userDataPath, options.argv).catch(() => false);
@@ -341,7 +346,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setAsDefaultProtocolClient: () => undefined,
     },
     createWindow: (windowOptions: WindowOptions) => {
-      if (mainWindow && !mainWindow.isClosed()) throw new Error('the browser runtime has one window');
+      if (mainWindow && !mainWindow.isClosed())
+        throw new Error('the browser runtime has one window');
       mainWindow = createBrowserWindow({
         options: windowOptions,
         headless,
@@ -435,8 +441,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
-    page: (id) => liveViews().find((view) => view.id === id)?.page() ?? null,
-    shellPage: () => liveViews().find((view) => view.role === 'shell')?.page() ?? null,
+    page: (id) =>
+      liveViews()
+        .find((view) => view.id === id)
+        ?.page() ?? null,
+    shellPage: () =>
+      liveViews()
+        .find((view) => view.role === 'shell')
+        ?.page() ?? null,
     serverPage: (origin) =>
       liveViews()
         .filter((view) => view.role === 'server')

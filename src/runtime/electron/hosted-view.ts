@@ -1,0 +1,131 @@
+// A hosted view as a WebContentsView: sandboxed, isolated, no Node, its bridge preload from the
+// program's own build, every page-started navigation and new-window request decided by us.
+import { join } from 'node:path';
+import { WebContentsView } from 'electron';
+import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
+
+const PRELOADS: Readonly<Record<ViewRole, string>> = {
+  shell: 'shell.cjs',
+  overlay: 'overlay.cjs',
+  server: 'desktop.cjs',
+};
+
+export interface ElectronViewDeps {
+  readonly options: ViewOptions;
+  /** The build's own folders: preloads and pages. */
+  readonly outPath: string;
+  /** Development pages served by electron-vite, when set. */
+  readonly rendererUrl: string | undefined;
+}
+
+export interface ElectronHostedView extends HostedView {
+  readonly native: WebContentsView;
+}
+
+export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
+  const { options } = deps;
+  const native = new WebContentsView({
+    webPreferences: {
+      preload: join(deps.outPath, 'preload', PRELOADS[options.role]),
+      partition: options.partition === undefined ? undefined : 'persist:' + options.partition,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      backgroundThrottling: options.backgroundThrottling,
+    },
+  });
+  const contents = native.webContents;
+  native.setBackgroundColor(options.backgroundColor);
+  let navigationHandler: ((url: string) => boolean) | null = null;
+  let windowOpenHandler: ((url: string) => void) | null = null;
+
+  contents.on('will-frame-navigate', (event) => {
+    if (!event.isMainFrame) return;
+    if (navigationHandler && !navigationHandler(event.url)) event.preventDefault();
+  });
+  contents.setWindowOpenHandler(({ url }) => {
+    windowOpenHandler?.(url);
+    return { action: 'deny' };
+  });
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+
+  const on =
+    <A extends unknown[]>(
+      subscribe: (listener: (...args: A) => void) => void,
+      remove: (listener: (...args: A) => void) => void,
+    ) =>
+    (listener: (...args: A) => void) => {
+      subscribe(listener);
+      return () => remove(listener);
+    };
+
+  return {
+    id: contents.id,
+    role: options.role,
+    native,
+    setBounds: (rect) =>
+      native.setBounds({
+        x: Math.round(rect.x),
+        y: Math.round(rect.y),
+        width: Math.round(rect.width),
+        height: Math.round(rect.height),
+      }),
+    setVisible: (visible) => native.setVisible(visible),
+    focus: () => contents.focus(),
+    setBackgroundColor: (color) => native.setBackgroundColor(color),
+    setBackgroundThrottling: (throttled) => contents.setBackgroundThrottling(throttled),
+    loadUrl: (url) => contents.loadURL(url),
+    loadPage: (page) =>
+      deps.rendererUrl
+        ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html`)
+        : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html')),
+    reload: () => contents.reload(),
+    getUrl: () => contents.getURL(),
+    send: (channel, payload) => {
+      if (!contents.isDestroyed()) contents.send(channel, payload);
+    },
+    onNavigationStart: (listener: (event: NavigationStart) => void) => {
+      const wrapped = (details: { url: string; isMainFrame: boolean; isSameDocument: boolean }) =>
+        listener({
+          url: details.url,
+          isMainFrame: details.isMainFrame,
+          isSameDocument: details.isSameDocument,
+        });
+      contents.on('did-start-navigation', wrapped);
+      return () => void contents.off('did-start-navigation', wrapped);
+    },
+    onLoadFinished: on<[]>(
+      (listener) => contents.on('did-finish-load', listener),
+      (listener) => contents.off('did-finish-load', listener),
+    ),
+    onLoadFailed: (listener: (failure: LoadFailure) => void) => {
+      const wrapped = (
+        _event: unknown,
+        code: number,
+        description: string,
+        url: string,
+        isMainFrame: boolean,
+      ) => listener({ code, description, url, isMainFrame });
+      contents.on('did-fail-load', wrapped);
+      return () => void contents.off('did-fail-load', wrapped);
+    },
+    onProcessGone: on<[]>(
+      (listener) => contents.on('render-process-gone', listener),
+      (listener) => contents.off('render-process-gone', listener),
+    ),
+    onDestroyed: on<[]>(
+      (listener) => contents.on('destroyed', listener),
+      (listener) => contents.off('destroyed', listener),
+    ),
+    setNavigationHandler: (handler) => (navigationHandler = handler),
+    setWindowOpenHandler: (handler) => (windowOpenHandler = handler),
+    close: () => {
+      if (!contents.isDestroyed()) contents.close();
+    },
+    isDestroyed: () => contents.isDestroyed(),
+  };
+}

@@ -1,0 +1,17 @@
+// The bridges' transport in a sandboxed preload: named operations over ipcRenderer, exposed to the
+// page through the context bridge; the page never sees ipcRenderer itself.
+import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import type { BridgeTransport } from '../../bridges/transport';
+
+export function createPreloadTransport(): BridgeTransport {
+  return {
+    invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
+    send: (channel, args) => ipcRenderer.send(channel, ...args),
+    on: (channel, listener) => {
+      const wrapped = (_event: IpcRendererEvent, payload: unknown) => listener(payload);
+      ipcRenderer.on(channel, wrapped);
+      return () => void ipcRenderer.removeListener(channel, wrapped);
+    },
+    expose: (name, value) => contextBridge.exposeInMainWorld(name, value),
+  };
+}

@@ -1,0 +1,140 @@
+// The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
+import { app, dialog, net, Notification, shell, type WebContents } from 'electron';
+import type { HostedView, Runtime, TimerHandle } from '../port';
+import { createElectronView, type ElectronHostedView } from './hosted-view';
+import { createImagePort, unwrapImage } from './images';
+import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createMessaging } from './messaging';
+import { createPartition } from './partitions';
+
+export interface ElectronRuntimeOptions {
+  /** The built program: out/ with main, preload and renderer. */
+  readonly outPath: string;
+  readonly iconPath: string;
+  /** Development pages served by electron-vite, when set. */
+  readonly rendererUrl: string | undefined;
+}
+
+export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime {
+  const views = new Map<number, ElectronHostedView>();
+  const partitions = new Map<string, ReturnType<typeof createPartition>>();
+  const viewOf = (id: number): HostedView | null => views.get(id) ?? null;
+  const images = createImagePort();
+
+  // Whatever web contents appear that are not ours (devtools, an embedded webview) open nothing.
+  app.on('web-contents-created', (_event, contents: WebContents) => {
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    contents.on('will-attach-webview', (event) => event.preventDefault());
+  });
+
+  return {
+    platform:
+      process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle: TimerHandle) => clearTimeout(handle as NodeJS.Timeout),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle: TimerHandle) => clearInterval(handle as NodeJS.Timeout),
+    },
+    app: {
+      version: app.getVersion(),
+      argv: process.argv.slice(app.isPackaged ? 1 : 2),
+      userDataPath: app.getPath('userData'),
+      iconPath: options.iconPath,
+      preferredLanguages: () => app.getPreferredSystemLanguages(),
+      appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (listener) => {
+        const wrapped = (_event: unknown, argv: string[]) => listener(argv);
+        app.on('second-instance', wrapped);
+        return () => void app.off('second-instance', wrapped);
+      },
+      onOpenUrl: (listener) => {
+        const wrapped = (event: { preventDefault(): void }, url: string) => {
+          event.preventDefault();
+          listener(url);
+        };
+        app.on('open-url', wrapped);
+        return () => void app.off('open-url', wrapped);
+      },
+      whenReady: () => app.whenReady(),
+      onBeforeQuit: (listener) => {
+        app.on('before-quit', listener);
+        return () => void app.off('before-quit', listener);
+      },
+      onWillQuit: (listener) => {
+        app.on('will-quit', listener);
+        return () => void app.off('will-quit', listener);
+      },
+      onAllWindowsClosed: (listener) => {
+        app.on('window-all-closed', listener);
+        return () => void app.off('window-all-closed', listener);
+      },
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      relaunch: (argv) =>
+        app.relaunch({ args: [...process.argv.slice(0, app.isPackaged ? 1 : 2), ...argv] }),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
+      setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+    },
+    createWindow: (windowOptions) => createElectronWindow(windowOptions),
+    createView: (viewOptions) => {
+      const view = createElectronView({
+        options: viewOptions,
+        outPath: options.outPath,
+        rendererUrl: options.rendererUrl,
+      });
+      views.set(view.id, view);
+      view.native.webContents.once('destroyed', () => views.delete(view.id));
+      return view;
+    },
+    getPartition: (name) => {
+      let partition = partitions.get(name);
+      if (!partition) partitions.set(name, (partition = createPartition(name, viewOf)));
+      return partition;
+    },
+    messages: createMessaging(viewOf),
+    dialogs: {
+      showMessageBox: async (parent, boxOptions) => {
+        const box = {
+          type: boxOptions.type,
+          buttons: [...boxOptions.buttons],
+          defaultId: boxOptions.defaultId,
+          cancelId: boxOptions.cancelId,
+          message: boxOptions.message,
+          detail: boxOptions.detail,
+          noLink: true,
+        };
+        const native = (parent as ElectronWindow | null)?.native;
+        const { response } = native
+          ? await dialog.showMessageBox(native, box)
+          : await dialog.showMessageBox(box);
+        return response;
+      },
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      create: (notificationOptions) => {
+        const notification = new Notification({
+          title: notificationOptions.title,
+          body: notificationOptions.body,
+          silent: notificationOptions.silent,
+          ...(notificationOptions.icon ? { icon: unwrapImage(notificationOptions.icon) } : {}),
+        });
+        return {
+          show: () => notification.show(),
+          onClick: (listener) => void notification.on('click', () => listener()),
+          onClose: (listener) => void notification.on('close', () => listener()),
+        };
+      },
+    },
+    fetch: (url, init) => net.fetch(url, { signal: init?.signal }),
+    images,
+    shell: {
+      openExternal: (url) => shell.openExternal(url),
+      openPath: (path) => shell.openPath(path),
+    },
+  };
+}
