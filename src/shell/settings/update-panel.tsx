@@ -27,12 +27,7 @@ export function UpdatePanel({ update }: { readonly update: UpdateState }) {
     <div className={styles.panel} data-status={status}>
       <div className={styles.main}>
         <div className={`${styles.badge} ${styles[look.tone]}`} data-tone={look.tone}>
-          <Icon
-            className={look.busy ? styles.spinning : undefined}
-            size={20}
-            aria-hidden
-            data-busy={look.busy}
-          />
+          <Icon className={look.busy ? styles.spinning : undefined} size={20} aria-hidden />
         </div>
         <div className={styles.text}>
           <div className={styles.title}>{t(`settings.updateStatus.${status}.title`)}</div>

@@ -36,7 +36,6 @@ export function SourcePicker() {
             answer(null);
           }}
           onInteractOutside={(event) => event.preventDefault()}
-          data-request={request.requestId}
         >
           <Dialog.Title className={styles.title}>{t('sourcePicker.title')}</Dialog.Title>
           <div className={styles.groups}>

@@ -13,12 +13,7 @@ export function SourceTile({ source, onPick }: SourceTileProps) {
   // The thumbnail is an inline image from the main side; anything else would be a fetch.
   const thumbnail = typeof source.thumbnail === 'string' && DATA_IMAGE.test(source.thumbnail);
   return (
-    <button
-      type="button"
-      className={styles.tile}
-      onClick={() => onPick(source.id)}
-      data-source={source.id}
-    >
+    <button type="button" className={styles.tile} onClick={() => onPick(source.id)}>
       <span className={styles.frame}>
         {thumbnail && (
           <img className={styles.image} src={source.thumbnail} alt="" draggable={false} />
