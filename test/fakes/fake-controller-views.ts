@@ -1,5 +1,6 @@
 // The server views as the controller sees them, in memory: they record what the controller asked,
-// and a test sets statuses and unread records and decides when loads settle.
+// and a test sets statuses and unread records and decides when loads settle. Recorded lists are
+// live and read-only.
 import type { ControllerViews } from '../../src/main/core/server-views-port';
 import type { LayoutRecord, ServerStatus, UnreadRecord } from '../../src/common/types';
 
@@ -50,7 +51,7 @@ export function createFakeControllerViews(): FakeControllerViews {
 
   const self: FakeControllerViews = {
     get calls() {
-      return [...calls];
+      return calls;
     },
     clearCalls() {
       calls = [];

@@ -41,7 +41,7 @@ export function createFakeInfoServers(): FakeInfoServers {
   return {
     fetch,
     get requests() {
-      return [...requests];
+      return requests;
     },
     set(origin, info) {
       table.set(origin, info);

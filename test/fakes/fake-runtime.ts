@@ -1,6 +1,7 @@
 // The whole runtime port in memory. The program drives it through the port; a test drives the
 // other side (page messages, answers to message boxes, window and view events, time) through the
-// extra members, and reads back what the program did.
+// extra members, and reads back what the program did. Recorded lists are live and read-only: they
+// grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
   DialogPort,
@@ -119,7 +120,7 @@ function createFakeApp(
     lockGranted: true,
     languages: options.languages ?? ['en-US'],
     get switches() {
-      return [...switches];
+      return switches;
     },
     get lockRequests() {
       return lockRequests;
@@ -134,7 +135,7 @@ function createFakeApp(
       return exitCode;
     },
     get relaunches() {
-      return [...relaunches];
+      return relaunches;
     },
     get appUserModelId() {
       return appUserModelId;
@@ -143,7 +144,7 @@ function createFakeApp(
       return dockIcon;
     },
     get protocolClients() {
-      return [...protocolClients];
+      return protocolClients;
     },
     get quitted() {
       return quitted;
@@ -245,7 +246,7 @@ function createFakePartition(
       return clearCount;
     },
     get fetchCalls() {
-      return [...fetchCalls];
+      return fetchCalls;
     },
     get hasRequestHandler() {
       return requestHandler !== null;
@@ -280,6 +281,11 @@ function createFakePartition(
 /** Who a test's message comes from: a view (its main frame at its address), or a full sender. */
 export type SenderSpec = HostedView | null | Partial<MessageSender>;
 
+export interface InvokeOptions {
+  /** Copy the arguments by structured clone (the default), as a real crossing does. */
+  readonly clone?: boolean;
+}
+
 /** How a request ended, as the page sees it. */
 export type RequestOutcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly message: string };
@@ -288,11 +294,22 @@ export interface FakeMessaging extends MessagingPort {
   /**
    * Test: a page sends a request. The arguments and the reply are copied by structured clone, as
    * they cross a process boundary. Completes with the reply; fails with an Error carrying the
-   * handler's message, or "No handler registered for '<channel>'".
+   * handler's message, or "No handler registered for '<channel>'". With `clone: false` the
+   * arguments are handed over as they are (for values a real crossing could not carry).
    */
-  invoke(from: SenderSpec, channel: string, args: readonly unknown[]): Promise<unknown>;
+  invoke(
+    from: SenderSpec,
+    channel: string,
+    args: readonly unknown[],
+    options?: InvokeOptions,
+  ): Promise<unknown>;
   /** Test: as `invoke`, but completes with the outcome instead of failing. */
-  request(from: SenderSpec, channel: string, args: readonly unknown[]): Promise<RequestOutcome>;
+  request(
+    from: SenderSpec,
+    channel: string,
+    args: readonly unknown[],
+    options?: InvokeOptions,
+  ): Promise<RequestOutcome>;
   /** Test: a page sends a one-way message; returns how many listeners got it. */
   emit(from: SenderSpec, channel: string, args: readonly unknown[]): number;
   /** Channels with a request handler, in registration order. */
@@ -327,10 +344,15 @@ function createFakeMessaging(): FakeMessaging {
     Set<(sender: MessageSender, args: readonly unknown[]) => void>
   >();
 
-  async function invoke(from: SenderSpec, channel: string, args: readonly unknown[]) {
+  async function invoke(
+    from: SenderSpec,
+    channel: string,
+    args: readonly unknown[],
+    options: InvokeOptions = {},
+  ) {
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    const copied = structuredClone([...args]);
+    const copied = options.clone === false ? args : structuredClone([...args]);
     let result: unknown;
     try {
       result = await handler(toSender(from), copied);
@@ -361,9 +383,9 @@ function createFakeMessaging(): FakeMessaging {
       };
     },
     invoke,
-    async request(from, channel, args) {
+    async request(from, channel, args, options) {
       try {
-        return { ok: true, value: await invoke(from, channel, args) };
+        return { ok: true, value: await invoke(from, channel, args, options) };
       } catch (error) {
         return { ok: false, message: messageOf(error) };
       }
@@ -414,7 +436,7 @@ function createFakeDialogs(): FakeDialogs {
       return shown.filter((box) => !box.answered);
     },
     get shown() {
-      return [...shown];
+      return shown;
     },
     next() {
       const open = shown.find((box) => !box.answered);
@@ -482,7 +504,7 @@ function createFakeNotifications(): FakeNotifications {
   return {
     supported: true,
     get created() {
-      return [...created];
+      return created;
     },
     isSupported() {
       return this.supported;
@@ -535,10 +557,10 @@ function createFakeShell(): FakeShell {
     openPathResult: '',
     openExternalError: null,
     get openedExternal() {
-      return [...openedExternal];
+      return openedExternal;
     },
     get openedPaths() {
-      return [...openedPaths];
+      return openedPaths;
     },
     openExternal(url) {
       openedExternal.push(url);
@@ -662,10 +684,10 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     images: createFakeImages(),
     shell: createFakeShell(),
     get windows() {
-      return [...windows];
+      return windows;
     },
     get views() {
-      return [...views];
+      return views;
     },
     get partitions() {
       return new Map(partitions);
@@ -674,7 +696,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
       return focusedView;
     },
     get fetchCalls() {
-      return [...fetchCalls];
+      return fetchCalls;
     },
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),

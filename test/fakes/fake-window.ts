@@ -177,7 +177,7 @@ export function createFakeWindow(options: WindowOptions, hooks: FakeWindowHooks)
       return menuBarVisible;
     },
     get calls() {
-      return [...calls];
+      return calls;
     },
     stack: () => [...views],
     resize(next) {
@@ -303,7 +303,7 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
       return bounds;
     },
     get boundsHistory() {
-      return [...boundsHistory];
+      return boundsHistory;
     },
     get visible() {
       return visible;
@@ -321,13 +321,13 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
       return backgroundThrottling;
     },
     get loads() {
-      return [...loads];
+      return loads;
     },
     get loadPending() {
       return pending !== null;
     },
     get sent() {
-      return [...sent];
+      return sent;
     },
     sentOn: (channel) => sent.filter((n) => n.channel === channel).map((n) => n.payload),
     get window() {

@@ -1,6 +1,6 @@
 // The shell routes wired as start-up wires them, over the fake runtime, a real controller on a
 // temporary store file and the fake server views; everything the routes can touch is observable.
-import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { routeChannel, type RouteName } from '../../src/common/ipc';
@@ -14,7 +14,7 @@ import type { Platform } from '../../src/runtime/port';
 import { flushPromises } from './fake-clock';
 import { createFakeControllerViews } from './fake-controller-views';
 import { createFakeInfoServers } from './fake-info-servers';
-import { createFakeRuntime, type SenderSpec } from './fake-runtime';
+import { createFakeRuntime, type InvokeOptions, type SenderSpec } from './fake-runtime';
 
 export const SERVER_A: ServerRecord = {
   id: 'a',
@@ -45,6 +45,8 @@ export interface RouteHarnessOptions {
   readonly platform?: Platform;
   /** Removal without a dialog: the request is recorded and completes at once. */
   readonly removeWithoutDialog?: boolean;
+  /** Where the temporary store folder goes (a RAM disk makes many writes cheap). */
+  readonly tempRoot?: string;
 }
 
 export async function createRouteHarness(options: RouteHarnessOptions = {}) {
@@ -73,7 +75,7 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
   void shell.loadPage('shell').catch(() => undefined);
   void serverPage.loadUrl(SERVER_A.url).catch(() => undefined);
 
-  const folder = mkdtempSync(join(tmpdir(), 'nollin-routes-'));
+  const folder = mkdtempSync(join(options.tempRoot ?? tmpdir(), 'nollin-routes-'));
   const storePath = join(folder, 'servers.json');
   writeFileSync(
     storePath,
@@ -135,9 +137,11 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
     shellView: shell,
   });
 
+  // Every write replaces the file by a rename, so a new inode or time shows a write even when
+  // the text stays the same.
   function storeStamp(): string {
     const stat = statSync(storePath, { bigint: true });
-    return `${stat.ino}:${stat.mtimeNs}:${readFileSync(storePath, 'utf8')}`;
+    return `${stat.ino}:${stat.mtimeNs}:${stat.size}`;
   }
 
   return {
@@ -156,8 +160,8 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
     storePath,
     dispose,
     /** A page's request on a route; completes with its outcome. */
-    ask: (from: SenderSpec, name: RouteName, args: readonly unknown[]) =>
-      runtime.messages.request(from, routeChannel(name), args),
+    ask: (from: SenderSpec, name: RouteName, args: readonly unknown[], options?: InvokeOptions) =>
+      runtime.messages.request(from, routeChannel(name), args, options),
     /** Everything a request could change; equal snapshots mean nothing changed or was written. */
     observe: () => ({
       state: JSON.stringify(controller.getState()),
@@ -170,6 +174,8 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
       probes: info.requests.length,
       opened: runtime.shell.openedPaths.length,
     }),
+    /** Deletes the temporary store folder. */
+    cleanup: () => rmSync(folder, { recursive: true, force: true }),
     breakStore: () => mkdirSync(storePath + '.tmp'),
     mendStore: () => rmdirSync(storePath + '.tmp'),
   };
