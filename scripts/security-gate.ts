@@ -1,0 +1,84 @@
+// The security gate: the source rules and Electronegativity over src/. Prints each finding as
+// file:line and exits non-zero if there is any.
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runElectronegativity, type Suppression } from './security/electronegativity';
+import { scanSources, type Finding } from './security/source-scan';
+
+/** Electronegativity findings that were reviewed and accepted, each with its reason. */
+export const SUPPRESSIONS: readonly Suppression[] = [
+  {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'main/views/open-external.ts',
+    reason: 'The one opening of outside addresses: only http and https addresses get through.',
+  },
+  {
+    check: 'CUSTOM_ARGUMENTS_JS_CHECK',
+    file: 'main/index.ts',
+    sample: "'disable-features', 'CalculateNativeWinOcclusion'",
+    reason:
+      'Turns off native window occlusion tracking so covered server views keep running; ' +
+      'no security feature is among the disabled ones.',
+  },
+  {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'runtime/electron/runtime.ts',
+    reason:
+      "The adapter's implementation of the runtime port; the main side reaches it only through " +
+      'the checked opening above.',
+  },
+  {
+    check: 'PROTOCOL_HANDLER_JS_CHECK',
+    file: 'runtime/electron/runtime.ts',
+    reason: "The adapter's implementation of the runtime port's scheme registration.",
+  },
+  {
+    check: 'PROTOCOL_HANDLER_JS_CHECK',
+    file: 'main/index.ts',
+    reason:
+      "Registers the program's own deep-link scheme; a deep link is parsed and its address " +
+      'normalised before anything acts on it.',
+  },
+];
+
+export interface GateResult {
+  readonly findings: readonly Finding[];
+  readonly unusedSuppressions: readonly Suppression[];
+}
+
+export async function runGate(
+  folder: string,
+  suppressions: readonly Suppression[] = SUPPRESSIONS,
+): Promise<GateResult> {
+  const sourceFindings = scanSources(folder);
+  const { findings, unused } = await runElectronegativity(folder, suppressions);
+  return { findings: [...sourceFindings, ...findings], unusedSuppressions: unused };
+}
+
+async function main(): Promise<number> {
+  const folder = resolve('src');
+  const { findings, unusedSuppressions } = await runGate(folder);
+  const shown = (file: string): string => relative(process.cwd(), join(folder, file));
+  for (const finding of findings) {
+    console.log(`${shown(finding.file)}:${finding.line}: ${finding.rule}: ${finding.message}`);
+  }
+  for (const entry of unusedSuppressions) {
+    console.log(`note: the suppression of ${entry.check} in ${shown(entry.file)} matches nothing`);
+  }
+  console.log(
+    findings.length === 0
+      ? 'security gate: no findings'
+      : `security gate: ${findings.length} finding${findings.length === 1 ? '' : 's'}`,
+  );
+  return findings.length === 0 ? 0 : 1;
+}
+
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('security gate: could not run', error);
+      process.exit(2);
+    },
+  );
+}
