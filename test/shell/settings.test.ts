@@ -309,6 +309,7 @@ describe('app folder', () => {
     expect(whiteSpace).toBe('nowrap');
     // a new state record does not ask again
     const asked = (await fake.requests('getAppFolder')).length;
+    expect(asked).toBe(1);
     await fake.pushState(settingsState({ settings: { ...DEFAULT_SETTINGS, autoStart: true } }));
     await page.getByRole('switch', { name: 'Open on startup', checked: true }).waitFor();
     expect(await fake.requests('getAppFolder')).toHaveLength(asked);
@@ -557,7 +558,8 @@ describe('update panel', () => {
     await entry(page, 'Updates').click();
     await fake.nextRequest('checkForUpdates', 1);
     expect(await fake.listenerCount('updateState')).toBe(1);
-    expect((await fake.requests('getUpdateState')).length).toBeGreaterThan(asked);
+    expect(asked).toBe(1);
+    expect(await fake.requests('getUpdateState')).toHaveLength(2);
   });
 
   test('an updater that cannot update is never asked to check', async () => {
