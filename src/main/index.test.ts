@@ -126,7 +126,7 @@ describe('start', () => {
     });
     expect(app?.controller.getState().servers.map((server) => server.id)).toEqual(['main']);
     expect(lastState(runtime)?.selectedId).toBe('main');
-    expect(runtime.liveViews('server')[0]?.loads[0]?.url).toBe(DEFAULT_SERVER);
+    expect(runtime.liveViews('server')[0]?.loads[0]).toEqual({ kind: 'url', url: DEFAULT_SERVER });
     const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as {
       servers: unknown[];
     };
