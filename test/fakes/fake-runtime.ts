@@ -59,7 +59,9 @@ export interface FakeApp extends AppPort {
   readonly exitCode: number | null;
   /** Arguments of every `relaunch` call. */
   readonly relaunches: readonly (readonly string[])[];
+  /** The Windows application id set, or null. */
   readonly appUserModelId: string | null;
+  /** The macOS dock icon set, or null. */
   readonly dockIcon: Image | null;
   /** Schemes registered with `setAsDefaultProtocolClient`. */
   readonly protocolClients: readonly string[];
@@ -226,7 +228,9 @@ export interface FakePartition extends PartitionPort {
   requestPermission(view: HostedView | null, request: PermissionRequest): Promise<boolean>;
   /** Test: a synchronous permission check; the program's handler answers (true without one). */
   checkPermission(view: HostedView | null, check: PermissionCheck): boolean;
+  /** Whether the program set a permission request handler. */
   readonly hasRequestHandler: boolean;
+  /** Whether the program set a permission check handler. */
   readonly hasCheckHandler: boolean;
 }
 
@@ -405,7 +409,9 @@ function createFakeMessaging(): FakeMessaging {
 // Message boxes
 
 export interface FakeMessageBox {
+  /** The window it is modal to, or null. */
   readonly parent: WindowPort | null;
+  /** What the program asked to show. */
   readonly options: MessageBoxOptions;
   /** Whether it has been answered. */
   readonly answered: boolean;
@@ -484,7 +490,9 @@ function createFakeDialogs(): FakeDialogs {
 // Notifications
 
 export interface FakeNotification extends NotificationHandle {
+  /** The options it was created with. */
   readonly options: NotificationOptions;
+  /** Whether the program called `show()`. */
   readonly shown: boolean;
   /** Test: the user clicked the notification. */
   click(): void;
@@ -593,15 +601,25 @@ export interface FakeRuntimeOptions extends FakeAppOptions {
 }
 
 export interface FakeRuntime extends Runtime {
+  /** Lifecycle: the test fires ready, second launches and deep links; reads switches and quits. */
   readonly app: FakeApp;
+  /** Time moves only when the test advances it. */
   readonly clock: FakeClock;
+  /** A hidden window, recorded in `windows`. */
   createWindow(options: WindowOptions): FakeWindow;
+  /** A view with the next id, recorded in `views`. */
   createView(options: ViewOptions): FakeView;
+  /** The same partition object for the same name. */
   getPartition(name: string): FakePartition;
+  /** The test sends page requests and messages from a chosen sender. */
   readonly messages: FakeMessaging;
+  /** Message boxes wait until the test answers them. */
   readonly dialogs: FakeDialogs;
+  /** Notifications are recorded; the test clicks or closes them. */
   readonly notifications: FakeNotifications;
+  /** In-memory images with real PNG and JPEG coding. */
   readonly images: FakeImages;
+  /** Browser and file-manager hand-offs, recorded. */
   readonly shell: FakeShell;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];

@@ -102,12 +102,19 @@ export interface FakeView extends HostedView {
 }
 
 export interface FakeWindow extends WindowPort {
+  /** The options it was created with. */
   readonly options: WindowOptions;
+  /** Hidden at creation, as the program's main window is. */
   readonly visible: boolean;
+  /** Set by `minimize()`, cleared by the program's `restore()`. */
   readonly minimized: boolean;
+  /** Set by the program's `focus()`, cleared by hiding or minimising. */
   readonly focused: boolean;
+  /** Whether a close went through (no listener prevented it). */
   readonly closed: boolean;
+  /** The icon last set, or the one it was created with. */
   readonly icon: Image;
+  /** Shown until the program hides it. */
   readonly menuBarVisible: boolean;
   /** The calls to show, hide, focus and restore, in order. */
   readonly calls: readonly ('show' | 'hide' | 'focus' | 'restore')[];
