@@ -1,0 +1,264 @@
+// A person at the screen: the whole program on the browser runtime, headful on an X display of its
+// own where one can be had, driven through clicks and keys on the shell page, the server pages and
+// the message boxes, with a picture of the composed window for each scenario.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import type { StateRecord } from '../../src/common/types';
+import { runProcess } from '../../src/main/index';
+import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
+import { createBrowserRuntime } from '../../src/runtime/browser/runtime';
+import type { StoreRecord } from '../../src/main/core/store';
+import { DEFAULT_SETTINGS } from '../../src/common/schemas';
+import type { ServerRecord } from '../../src/common/types';
+import {
+  CREATE_SERVER_TEST_URL,
+  shellState,
+  waitFor,
+  type Built,
+  type RunningApp,
+} from './harness';
+
+export const SCREENSHOTS = resolve(import.meta.dirname, '../../test-output/screenshots');
+const SCREEN = { width: 1400, height: 900 };
+
+export interface Display {
+  /** Whether the program runs headful. */
+  readonly headful: boolean;
+  stop(): Promise<void>;
+}
+
+function freeDisplayNumber(): number {
+  for (let n = 99; n < 199; n += 1) {
+    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  }
+  throw new Error('no free X display number');
+}
+
+/**
+ * Uses the display there is, or starts an Xvfb of this file's own. Without Xvfb the program runs
+ * headless and the pictures are of the shell page alone.
+ */
+export async function openDisplay(): Promise<Display> {
+  if (process.env.DISPLAY) return { headful: true, stop: () => Promise.resolve() };
+  if (spawnSync('which', ['Xvfb']).status !== 0)
+    return { headful: false, stop: () => Promise.resolve() };
+  const n = freeDisplayNumber();
+  const xvfb: ChildProcess = spawn(
+    'Xvfb',
+    [`:${n}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
+    { stdio: 'ignore' },
+  );
+  const ended = new Promise<void>((done) => xvfb.once('exit', () => done()));
+  await waitFor(
+    () => existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null,
+    (ready) => ready,
+    10_000,
+  );
+  if (xvfb.exitCode !== null) return { headful: false, stop: () => Promise.resolve() };
+  process.env.DISPLAY = `:${n}`;
+  return {
+    headful: true,
+    stop: async () => {
+      delete process.env.DISPLAY;
+      xvfb.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+export interface ProgramOptions {
+  readonly built: Built;
+  readonly display: Display;
+  readonly userDataPath: string;
+  readonly defaultServer: string;
+}
+
+/** The program as a person starts it: headful when there is a display. */
+export async function startProgram(options: ProgramOptions): Promise<RunningApp> {
+  const { runtime, control } = createBrowserRuntime({
+    argv: [],
+    userDataPath: options.userDataPath,
+    version: '0.0.0-test',
+    iconPath: PROJECT_PATHS.icon,
+    rendererPath: options.built.rendererPath,
+    bridgesPath: options.built.bridgesPath,
+    headless: !options.display.headful,
+    languages: ['en-US'],
+  });
+  const app = await runProcess(runtime, {
+    defaultServerUrl: options.defaultServer,
+    createServerUrl: CREATE_SERVER_TEST_URL,
+    localesPath: PROJECT_PATHS.locales,
+  });
+  return {
+    runtime,
+    control,
+    app,
+    quit: () => {
+      runtime.app.quit();
+      return control.exited;
+    },
+  };
+}
+
+/** A store file as the program writes it, for a program started on it. */
+export function writeStoreFile(
+  userDataPath: string,
+  servers: readonly ServerRecord[],
+  extra: Partial<StoreRecord> = {},
+): void {
+  mkdirSync(userDataPath, { recursive: true });
+  const store: StoreRecord = {
+    servers,
+    railHidden: false,
+    selectedId: servers[0]?.id ?? null,
+    settings: DEFAULT_SETTINGS,
+    mediaAllowedIds: [],
+    ...extra,
+  };
+  writeFileSync(join(userDataPath, 'servers.json'), JSON.stringify(store));
+}
+
+export function readStoreFile(userDataPath: string): StoreRecord {
+  return JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as StoreRecord;
+}
+
+export function demoRecord(server: { id: string; name: string; url: string }): ServerRecord {
+  return { id: server.id, name: server.name, url: server.url, iconUrl: null };
+}
+
+/** The shell page, once its bridge is there and it has drawn a state. */
+export async function shellPage(running: RunningApp): Promise<Page> {
+  const page = (await waitFor(
+    () => running.control.shellPage(),
+    (found) => found !== null,
+  ))!;
+  await page.waitForFunction('typeof globalThis.desktop === "object"');
+  return page;
+}
+
+/** Waits until the state record as the shell page gets it passes `accept`. */
+export function stateWhere(
+  running: RunningApp,
+  accept: (state: StateRecord) => boolean,
+  ms?: number,
+): Promise<StateRecord> {
+  return waitFor(() => shellState(running), accept, ms);
+}
+
+/** Replaces the text of the add-server form's field by typing, as a person does. */
+export async function typeAddress(shell: Page, text: string): Promise<void> {
+  const field = addressField(shell);
+  await field.click();
+  await shell.keyboard.press('Control+A');
+  await shell.keyboard.press('Backspace');
+  await shell.keyboard.type(text);
+}
+
+/** Replaces the field's text by pasting, for texts too long to type. */
+export async function pasteAddress(shell: Page, text: string): Promise<void> {
+  const field = addressField(shell);
+  await field.click();
+  await shell.keyboard.press('Control+A');
+  await shell.keyboard.insertText(text);
+}
+
+export function addressField(shell: Page): Locator {
+  return shell.getByRole('textbox', {
+    name: 'Enter the address of the server you want to connect to.',
+  });
+}
+
+/** The form's error line: the text shown beside the field once an answer came. */
+export async function formError(shell: Page, previous: string | null = null): Promise<string> {
+  const connect = shell.getByRole('button', { name: 'Connect' });
+  await connect.waitFor();
+  // The answer has come once the button is back from its busy state.
+  await waitFor(
+    () => connect.getAttribute('aria-busy'),
+    (busy) => busy === null,
+  );
+  return waitFor(
+    () => shell.locator('form').innerText(),
+    (text) => previous === null || !text.includes(previous),
+  );
+}
+
+export function railButton(shell: Page, serverId: string): Locator {
+  return shell.locator(`[data-server-id="${serverId}"] button`).first();
+}
+
+/** Right-clicks a server's button and chooses "Remove server" in its menu. */
+export async function chooseRemove(shell: Page, serverId: string): Promise<void> {
+  await railButton(shell, serverId).click({ button: 'right' });
+  await shell.getByRole('menuitem', { name: 'Remove server' }).click();
+}
+
+/** The message box the runtime draws, as a page a person can click. */
+export async function messageBoxPage(running: RunningApp): Promise<Page> {
+  const pending = await running.control.nextDialog();
+  const find = async (): Promise<Page | null> => {
+    const pages = running.control
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((candidate) => !candidate.isClosed() && candidate.url() === 'about:blank');
+    for (const candidate of pages) {
+      const message = await candidate
+        .evaluate('document.querySelector("#buttons button") && document.title')
+        .catch(() => null);
+      if (message === pending.options.message) return candidate;
+    }
+    return null;
+  };
+  return (await waitFor(find, (found) => found !== null))!;
+}
+
+/** Answers the open message box by clicking its button with this label. */
+export async function clickMessageBox(running: RunningApp, label: string): Promise<string> {
+  const box = await messageBoxPage(running);
+  const message = (await box.textContent('#message')) ?? '';
+  const before = running.control.dialogs().length;
+  await box.getByRole('button', { name: label, exact: true }).click();
+  await waitFor(
+    () => running.control.dialogs().length,
+    (count) => count < before,
+  );
+  return message;
+}
+
+/** Where the runtime keeps what a partition stored. */
+export function partitionStateFile(userDataPath: string, serverId: string): string {
+  return join(userDataPath, 'Partitions', encodeURIComponent('server-' + serverId), 'state.json');
+}
+
+/**
+ * A picture of what a person sees: the composed window off the X screen when headful, else the
+ * shell page. Saved as test-output/screenshots/e2e-<name>.png.
+ */
+export async function screenshot(
+  running: RunningApp,
+  display: Display,
+  name: string,
+): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `e2e-${name}.png`);
+  // The placing and raising of windows is applied a moment after the layout changed.
+  await new Promise((done) => setTimeout(done, 400));
+  if (display.headful) {
+    const size = running.control.window()?.size ?? { width: 1280, height: 800 };
+    const shot = spawnSync('import', [
+      '-window',
+      'root',
+      '-crop',
+      `${size.width}x${size.height}+0+0`,
+      '+repage',
+      path,
+    ]);
+    if (shot.status === 0) return path;
+  }
+  await running.control.shellPage()?.screenshot({ path });
+  return path;
+}
