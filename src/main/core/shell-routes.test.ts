@@ -359,6 +359,18 @@ describe('shell routes', () => {
     },
   );
 
+  it('confirming the removal of a server that left the list meanwhile removes nothing more', async () => {
+    const h = await createRouteHarness();
+    const removing = h.ask(h.shell, 'removeServer', ['b']);
+    const box = await h.runtime.dialogs.next();
+    h.controller.remove('b');
+    const announced = h.states.length;
+    box.choose('Remove');
+    expect(await removing).toEqual({ ok: true, value: undefined });
+    expect(h.controller.getState().servers.map((s) => s.id)).toEqual(['a']);
+    expect(h.states.length).toBe(announced + 1);
+  });
+
   it('selectServer, retryServer and removeServer of servers no longer listed succeed and do nothing', async () => {
     const h = await createRouteHarness();
     const before = h.observe();
