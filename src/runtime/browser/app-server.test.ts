@@ -1,0 +1,31 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { startAppServer } from './app-server';
+
+test('serves the built pages and nothing outside them', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'nollin-app-'));
+  mkdirSync(join(root, 'renderer', 'shell'), { recursive: true });
+  writeFileSync(join(root, 'renderer', 'shell', 'index.html'), '<p>shell</p>');
+  writeFileSync(join(root, 'secret.txt'), 'secret');
+  const server = await startAppServer({ renderer: join(root, 'renderer') });
+  try {
+    const status = async (path: string) => (await fetch(server.origin + path)).status;
+    expect(await (await fetch(server.origin + '/renderer/shell/index.html')).text()).toBe(
+      '<p>shell</p>',
+    );
+    expect(
+      await Promise.all(
+        [
+          '/renderer/%2e%2e/secret.txt',
+          '/renderer/..%2fsecret.txt',
+          '/secret.txt',
+          '/renderer/missing.js',
+        ].map(status),
+      ),
+    ).toEqual([404, 404, 404, 404]);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,63 @@
+// The browser runtime's command line: its own flags, and the program's arguments passed on.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The demo server's port when nothing else is asked: fixed, so its address survives restarts. */
+export const DEMO_PORT = 47120;
+
+export interface CliOptions {
+  readonly userDataPath: string;
+  readonly defaultServer: string | null;
+  readonly remoteDebuggingPort: number | undefined;
+  readonly headless: boolean;
+  readonly demoPort: number;
+  /** The program's own arguments. */
+  readonly argv: readonly string[];
+}
+
+const VALUE_FLAGS = [
+  '--user-data-dir',
+  '--default-server',
+  '--remote-debugging-port',
+  '--demo-port',
+];
+
+/** Splits the runtime's flags from the program's arguments; throws a clear error on bad input. */
+export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
+  const values = new Map<string, string>();
+  const argv: string[] = [];
+  let headless: boolean | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    if (VALUE_FLAGS.includes(flag)) {
+      const value = inline ?? args[++i];
+      if (value === undefined || value === '') throw new Error(`${flag} needs a value`);
+      values.set(flag, value);
+    } else if (arg === '--headless') headless = true;
+    else if (arg === '--headful') headless = false;
+    else argv.push(arg);
+  }
+  const port = (flag: string): number | undefined => {
+    const text = values.get(flag);
+    if (text === undefined) return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 0 || value > 65535)
+      throw new Error(`${flag} needs a port number`);
+    return value;
+  };
+  const defaultServer = values.get('--default-server') ?? null;
+  if (defaultServer !== null && !URL.canParse(defaultServer))
+    throw new Error('--default-server needs an address');
+  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return {
+    userDataPath: resolve(values.get('--user-data-dir') ?? join(configHome, 'Nollin')),
+    defaultServer,
+    remoteDebuggingPort: port('--remote-debugging-port'),
+    headless: headless ?? !env.DISPLAY,
+    demoPort: port('--demo-port') ?? DEMO_PORT,
+    argv,
+  };
+}

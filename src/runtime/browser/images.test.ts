@@ -1,0 +1,49 @@
+import { PNG } from 'pngjs';
+import { describe, expect, test } from 'vitest';
+import { createImagePort } from './images';
+
+const images = createImagePort();
+
+/** A 2 × 1 PNG: one red pixel, one half-transparent blue one. */
+function samplePng(): Uint8Array {
+  const png = new PNG({ width: 2, height: 1 });
+  png.data = Buffer.from([255, 0, 0, 255, 0, 0, 255, 128]);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+describe('browser runtime images', () => {
+  test('bitmaps come out in blue, green, red, alpha order and go back in the same way', () => {
+    const image = images.fromBytes(samplePng());
+    expect([image.getSize(), [...image.toBitmap()]]).toEqual([
+      { width: 2, height: 1 },
+      [0, 0, 255, 255, 255, 0, 0, 128],
+    ]);
+    const again = images.fromBitmap(image.toBitmap(), image.getSize());
+    expect([...images.fromBytes(again.toPng()).toBitmap()]).toEqual([...image.toBitmap()]);
+  });
+
+  test.each([
+    [
+      'broken bytes',
+      () => images.fromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])),
+    ],
+    ['an svg data address', () => images.fromDataUrl('data:image/svg+xml;base64,PHN2Zy8+')],
+    [
+      'a bitmap of the wrong length',
+      () => images.fromBitmap(new Uint8Array(3), { width: 1, height: 1 }),
+    ],
+    ['a missing file', () => images.fromPath('/nonexistent/icon.png')],
+  ])('%s gives the empty image', (_name, make) => {
+    expect(make().isEmpty()).toBe(true);
+  });
+
+  test('data addresses, JPEG and scaling', () => {
+    const image = images.fromDataUrl(
+      'data:image/png;base64,' + Buffer.from(samplePng()).toString('base64'),
+    );
+    expect(image.getSize()).toEqual({ width: 2, height: 1 });
+    expect(images.fromBytes(image.toJpeg(90)).getSize()).toEqual({ width: 2, height: 1 });
+    expect(image.resize({ width: 4, height: 2 }).getSize()).toEqual({ width: 4, height: 2 });
+    expect(image.toDataUrl().startsWith('data:image/png;base64,')).toBe(true);
+  });
+});
