@@ -218,7 +218,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
-      ...(headless ? [] : ['--test-type', '--app=about:blank']),
+      // Only a window opened with --app has no frame; about:blank does not count as an app.
+      ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
     persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
       executablePath: options.chromiumPath ?? '/usr/bin/chromium',
