@@ -1,0 +1,69 @@
+// A first run with an empty store: the program adds the default server by itself.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
+import { buildAssets, serverPage, tempUserData, type Built } from './harness';
+import {
+  openDisplay,
+  readStoreFile,
+  screenshot,
+  shellPage,
+  startProgram,
+  stateWhere,
+  type Display,
+} from './person';
+
+let built: Built;
+let display: Display;
+let quenby: DemoServer;
+
+beforeAll(async () => {
+  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
+  // Slow at first, so that the welcome form is seen before the add completes.
+  quenby = await startDemoServer({ id: 'default', name: 'Default Quenby', slowMs: 2500 });
+});
+
+afterAll(async () => {
+  await quenby.close();
+  await display.stop();
+  built.cleanUp();
+});
+
+test('the welcome form holds while the default server is added, then the server shows', async () => {
+  const userDataPath = tempUserData();
+  expect(existsSync(join(userDataPath, 'servers.json'))).toBe(false);
+  const running = await startProgram({ built, display, userDataPath, defaultServer: quenby.url });
+  try {
+    const shell = await shellPage(running);
+    const welcome = shell.getByRole('heading', { name: 'Welcome to Nollin' });
+    await welcome.waitFor();
+    expect(await shell.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    await screenshot(running, display, 'first-run-welcome');
+    quenby.setSlowMs(0);
+
+    // No action of the person: the form goes once the add succeeded.
+    await welcome.waitFor({ state: 'detached', timeout: 10_000 });
+    const state = await stateWhere(running, (record) => record.statuses['default'] === 'signed-out');
+    expect({
+      servers: state.servers.map(({ id, url }) => ({ id, url })),
+      selectedId: state.selectedId,
+      railVisible: state.railVisible,
+    }).toEqual({
+      servers: [{ id: 'default', url: quenby.url }],
+      selectedId: 'default',
+      railVisible: true,
+    });
+    const stored = readStoreFile(userDataPath);
+    expect([stored.servers.map((server) => server.id), stored.selectedId]).toEqual([
+      ['default'],
+      'default',
+    ]);
+    await shell.locator('[data-server-id="default"][data-selected="true"]').waitFor();
+    const page = await serverPage(running, quenby.url);
+    await page.waitForSelector('#sign-in:not([hidden])');
+    await screenshot(running, display, 'first-run-added');
+  } finally {
+    await running.quit();
+  }
+});

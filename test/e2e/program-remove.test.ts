@@ -1,0 +1,101 @@
+// Removing a server through its rail menu and the confirmation box, answered Cancel, then Remove.
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
+import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
+import {
+  chooseRemove,
+  clickMessageBox,
+  demoRecord,
+  messageBoxPage,
+  openDisplay,
+  partitionStateFile,
+  railButton,
+  readStoreFile,
+  screenshot,
+  shellPage,
+  startProgram,
+  stateWhere,
+  typeAddress,
+  writeStoreFile,
+  type Display,
+} from './person';
+
+let built: Built;
+let display: Display;
+let alpha: DemoServer;
+let beta: DemoServer;
+
+beforeAll(async () => {
+  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
+  alpha = await startDemoServer({ id: 'alpha', name: 'Alpha' });
+  beta = await startDemoServer({ id: 'beta', name: 'Beta' });
+});
+
+afterAll(async () => {
+  await Promise.all([alpha.close(), beta.close()]);
+  await display.stop();
+  built.cleanUp();
+});
+
+const storedIds = (userDataPath: string) =>
+  readStoreFile(userDataPath).servers.map((server) => server.id);
+
+test('Cancel keeps the server; Remove takes it off the list, the store and its partition', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)], { selectedId: 'beta' });
+  const running = await startProgram({ built, display, userDataPath, defaultServer: alpha.url });
+  try {
+    const shell = await shellPage(running);
+    await signIn(await serverPage(running, beta.url), 'bea');
+    await stateWhere(running, (state) => state.statuses['beta'] === 'connected');
+    const stateFile = partitionStateFile(userDataPath, 'beta');
+    await waitFor(
+      () => existsSync(stateFile),
+      (saved) => saved,
+    );
+
+    await chooseRemove(shell, 'beta');
+    const box = await messageBoxPage(running);
+    expect(await box.textContent('#detail')).toBe(
+      'Remove Beta? You will be signed out of this server on this device.',
+    );
+    await screenshot(running, display, 'remove-confirm');
+    await clickMessageBox(running, 'Cancel');
+    // Nothing else covers the window: the shell goes back to the rail's strip.
+    await waitFor(
+      () => running.control.window()!.views.find((view) => view.role === 'shell')?.bounds.width,
+      (width) => width === 72,
+    );
+    expect([(await stateWhere(running, () => true)).servers.length, storedIds(userDataPath)]).toEqual(
+      [2, ['alpha', 'beta']],
+    );
+    expect(existsSync(stateFile)).toBe(true);
+
+    await chooseRemove(shell, 'beta');
+    await clickMessageBox(running, 'Remove');
+    const after = await stateWhere(running, (state) => state.servers.length === 1);
+    expect([after.servers.map((server) => server.id), after.selectedId]).toEqual([
+      ['alpha'],
+      'alpha',
+    ]);
+    await railButton(shell, 'beta').waitFor({ state: 'detached' });
+    expect(storedIds(userDataPath)).toEqual(['alpha']);
+    expect(existsSync(stateFile)).toBe(false);
+    expect(running.control.serverPage(beta.url)).toBeNull();
+    await screenshot(running, display, 'remove-done');
+
+    // Added again, the server asks for a sign-in: nothing of the old one was kept.
+    await chooseRemove(shell, 'alpha');
+    await clickMessageBox(running, 'Remove');
+    await shell.getByRole('heading', { name: 'Welcome to Nollin' }).waitFor();
+    await typeAddress(shell, beta.url);
+    await shell.keyboard.press('Enter');
+    await stateWhere(running, (state) => state.statuses['beta'] === 'signed-out');
+    const page = await serverPage(running, beta.url);
+    await page.waitForSelector('#sign-in:not([hidden])');
+    expect(storedIds(userDataPath)).toEqual(['beta']);
+  } finally {
+    await running.quit();
+  }
+});
