@@ -1,5 +1,5 @@
-// The security gate: the source rules and Electronegativity over src/. Prints each finding as
-// file:line and exits non-zero if there is any.
+// The security gate: the source rules and Electronegativity over src/ (or the folder given).
+// Prints each finding as file:line and exits non-zero if there is any.
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runElectronegativity, type Suppression } from './security/electronegativity';
@@ -55,17 +55,22 @@ export async function runGate(
   return { findings: [...sourceFindings, ...findings], unusedSuppressions: unused };
 }
 
-async function main(): Promise<number> {
-  const folder = resolve('src');
-  const { findings, unusedSuppressions } = await runGate(folder);
-  const shown = (file: string): string => relative(process.cwd(), join(folder, file));
+/** Scans `folder`, prints each finding as file:line, and gives the exit code. */
+export async function runCli(
+  folder: string,
+  suppressions: readonly Suppression[] = SUPPRESSIONS,
+  print: (line: string) => void = console.log,
+): Promise<number> {
+  const root = resolve(folder);
+  const { findings, unusedSuppressions } = await runGate(root, suppressions);
+  const shown = (file: string): string => relative(process.cwd(), join(root, file));
   for (const finding of findings) {
-    console.log(`${shown(finding.file)}:${finding.line}: ${finding.rule}: ${finding.message}`);
+    print(`${shown(finding.file)}:${finding.line}: ${finding.rule}: ${finding.message}`);
   }
   for (const entry of unusedSuppressions) {
-    console.log(`note: the suppression of ${entry.check} in ${shown(entry.file)} matches nothing`);
+    print(`note: the suppression of ${entry.check} in ${shown(entry.file)} matches nothing`);
   }
-  console.log(
+  print(
     findings.length === 0
       ? 'security gate: no findings'
       : `security gate: ${findings.length} finding${findings.length === 1 ? '' : 's'}`,
@@ -74,7 +79,7 @@ async function main(): Promise<number> {
 }
 
 if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
-  main().then(
+  runCli(process.argv[2] ?? 'src').then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error('security gate: could not run', error);

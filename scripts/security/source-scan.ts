@@ -354,6 +354,11 @@ function pathKind(context: ScanContext, node: ts.Expression, depth = 0): PathKin
     return passed === undefined ? 'open' : weakest(passed.map(kindOf));
   }
   if (ts.isPropertyAccessExpression(bare)) {
+    const table = objectLiteral(context, bare.expression);
+    if (table !== undefined) {
+      const value = membersOf(context, table).values.get(bare.name.text);
+      return value === undefined ? 'open' : kindOf(value);
+    }
     const owner = parameterOf(context, unwrap(bare.expression));
     const passed = owner === undefined ? undefined : argumentsFor(context, owner);
     if (passed === undefined) return 'open';
@@ -521,14 +526,19 @@ function scanFile(context: ScanContext, source: ts.SourceFile, uses: Uses): void
     if (ts.isBinaryExpression(node)) checkPreferenceAssignment(context, node);
     if (ts.isCallExpression(node)) {
       const name = memberName(unwrap(node.expression));
-      if (name !== undefined) facts.calls.add(name);
-      if (name === 'fromPartition' || name === 'getPartition') facts.partitions.push(node);
-      if (name === 'setPermissionRequestHandler' || name === 'setPermissionCheckHandler') {
-        const [handler] = node.arguments;
-        if (handler === undefined || isLiteral(handler, ts.SyntaxKind.NullKeyword)) {
-          report(context, node, 'permissions', `${name} must be given a handler, not null`);
-        }
+      const isHandlerSetter =
+        name === 'setPermissionRequestHandler' || name === 'setPermissionCheckHandler';
+      const [handler] = node.arguments;
+      // A null handler takes the partition's handler away: it does not count as one.
+      if (
+        isHandlerSetter &&
+        (handler === undefined || isLiteral(handler, ts.SyntaxKind.NullKeyword))
+      ) {
+        report(context, node, 'permissions', `${name} must be given a handler, not null`);
+      } else if (name !== undefined) {
+        facts.calls.add(name);
       }
+      if (name === 'fromPartition' || name === 'getPartition') facts.partitions.push(node);
       const [event] = node.arguments;
       if (
         name !== undefined &&
