@@ -171,19 +171,30 @@ export function addressField(shell: Page): Locator {
   });
 }
 
-/** The form's error line: the text shown beside the field once an answer came. */
-export async function formError(shell: Page, previous: string | null = null): Promise<string> {
-  const connect = shell.getByRole('button', { name: 'Connect' });
-  await connect.waitFor();
-  // The answer has come once the button is back from its busy state.
+export const FORM_MESSAGES = [
+  'That is not a valid server address.',
+  'Could not reach a Quenby server at that address.',
+  'You already added this server.',
+] as const;
+
+/** The error messages the add-server form shows now. */
+export async function formMessages(shell: Page): Promise<string[]> {
+  const text = await shell
+    .locator('form')
+    .innerText()
+    .catch(() => '');
+  return FORM_MESSAGES.filter((message) => text.includes(message));
+}
+
+/** Presses Connect and waits until the form shows `expected` and is no longer busy. */
+export async function connectAndRead(shell: Page, expected: string): Promise<string[]> {
+  const connect = shell.getByRole('button', { name: /^(Connect|Connecting\.\.\.)$/ });
+  await connect.click();
   await waitFor(
-    () => connect.getAttribute('aria-busy'),
-    (busy) => busy === null,
+    async () => [await formMessages(shell), await connect.getAttribute('aria-busy')] as const,
+    ([messages, busy]) => busy === null && messages.includes(expected),
   );
-  return waitFor(
-    () => shell.locator('form').innerText(),
-    (text) => previous === null || !text.includes(previous),
-  );
+  return formMessages(shell);
 }
 
 export function railButton(shell: Page, serverId: string): Locator {
