@@ -24,6 +24,8 @@ export interface BrowserDialogs {
 export interface BrowserDialogsDeps {
   /** A context of the runtime's own, for pages it draws; none before the browser runs. */
   readonly context: () => Promise<BrowserContext | null>;
+  /** Puts the box's page where a person sees it: over the main window. */
+  readonly place: (page: Page) => Promise<void>;
 }
 
 function escapeHtml(text: string): string {
@@ -78,6 +80,7 @@ export function createBrowserDialogs(deps: BrowserDialogsDeps): BrowserDialogs {
     page.on('close', () => entry.settle(options.cancelId));
     await page.setContent(dialogHtml(options));
     await page.evaluate(DIALOG_SCRIPT(options.cancelId));
+    await deps.place(page);
   };
 
   return {

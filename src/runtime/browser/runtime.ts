@@ -20,7 +20,7 @@ import type {
 import { startAppServer, type AppServer } from './app-server';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
-import { createBrowserView, type BrowserView } from './hosted-view';
+import { createBrowserView, pageSession, type BrowserView } from './hosted-view';
 import { createImagePort } from './images';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
@@ -289,8 +289,29 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const dialogs = createBrowserDialogs({
     context: () => {
       if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser.newContext({ viewport: { width: 480, height: 220 } });
+      runtimeContext ??= browser.newContext({
+        viewport: headless ? { width: 480, height: 240 } : null,
+      });
       return runtimeContext;
+    },
+    place: async (page) => {
+      if (headless) return;
+      const session = await pageSession(page);
+      const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+      };
+      const size = mainWindow?.getContentSize() ?? { width: 1280, height: 800 };
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: Math.max(0, Math.round((size.width - 520) / 2)),
+          top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
+          width: 520,
+          height: 240 + toolbar,
+        },
+      });
+      await page.bringToFront();
     },
   });
 
@@ -372,6 +393,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         onGone: (gone) => {
           const at = views.indexOf(gone);
           if (at >= 0) views.splice(at, 1);
+          // A person closed the shell's window: as closing the main window.
+          if (gone.role === 'shell' && !quitting) mainWindow?.requestClose();
         },
       });
       views.push(view);
