@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { CREATE_SERVER_URL } from '../common/constants';
 import type { StateRecord } from '../common/types';
 import { AddServerForm } from './add-server/add-server-form';
@@ -37,6 +37,9 @@ export function useShellState(): StateRecord | null {
   }, []);
   return state;
 }
+
+// Holds its own request; a state notice has nothing for it.
+const PickerLayer = memo(SourcePicker);
 
 // Bound once: the buttons are memoised and must get the same actions with every record.
 const selectServer = (id: string) => fireAndForget(desktop.selectServer(id));
@@ -99,7 +102,7 @@ function Shell({ state }: { readonly state: StateRecord }) {
             </div>
           ) : null}
         </main>
-        <SourcePicker />
+        <PickerLayer />
       </div>
     </TooltipProvider>
   );

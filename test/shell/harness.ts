@@ -426,6 +426,8 @@ export async function openShellPage(
     viewport?: { width: number; height: number };
     /** For example a macOS user agent, for the page's platform flags. */
     userAgent?: string;
+    /** The page under the origin; the shell page unless told. */
+    path?: string;
   } = {},
 ): Promise<ShellPage> {
   const { context, refused } = await newLoopbackContext(
@@ -443,7 +445,7 @@ export async function openShellPage(
   await page.addInitScript({
     content: pageScript(installFakeDesktop, { routes: ROUTE_NAMES, answers }),
   });
-  await page.goto(`${origin}/shell/index.html`);
+  await page.goto(`${origin}${options.path ?? '/shell/index.html'}`);
   if (options.state) await page.locator('body > #root > *').first().waitFor();
   return { page, fake: fakeOf(page), refused, close: () => context.close() };
 }

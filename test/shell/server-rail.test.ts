@@ -443,6 +443,14 @@ describe('server menu', () => {
       await menu(shell).waitFor();
       await shell.page.keyboard.press('Escape');
       await menu(shell).waitFor({ state: 'detached' });
+      // The focus goes back to the button once the menu has left.
+      await shell.page
+        .waitForFunction(
+          () => (globalThis as unknown as PageWindow).document.activeElement?.tagName === 'BUTTON',
+          undefined,
+          { timeout: 2000 },
+        )
+        .catch(() => undefined);
       const back = await shell.page.evaluate(() =>
         (globalThis as unknown as PageWindow).document.activeElement?.getAttribute('aria-label'),
       );

@@ -19,7 +19,7 @@ export interface ServerButtonProps {
 /** closed → (context click) waiting for the overlay → waiting for a frame → open → closed. */
 type MenuPhase = 'closed' | 'overlay' | 'frame' | 'open';
 
-function ServerButtonView({
+export function ServerButtonView({
   server,
   selected,
   unread,
@@ -108,16 +108,19 @@ function ServerButtonView({
           <ServerStatusBadge className={styles.badge} status={status} unread={unread} />
         </button>
       </Tooltip>
-      <Menu
-        open={menuOpen}
-        onClose={closeMenu}
-        returnFocus={() => buttonRef.current?.focus()}
-        anchor={<span className={styles.menuAnchor} aria-hidden="true" />}
-      >
-        <MenuItem destructive icon={<Trash2 size={16} />} onSelect={() => onRemove(server.id)}>
-          {t('removeServer')}
-        </MenuItem>
-      </Menu>
+      {/* Mounted only while in use: a rail of many servers redraws faster without it. */}
+      {menuOpen ? (
+        <Menu
+          open
+          onClose={closeMenu}
+          returnFocus={() => buttonRef.current?.focus()}
+          anchor={<span className={styles.menuAnchor} aria-hidden="true" />}
+        >
+          <MenuItem destructive icon={<Trash2 size={16} />} onSelect={() => onRemove(server.id)}>
+            {t('removeServer')}
+          </MenuItem>
+        </Menu>
+      ) : null}
     </div>
   );
 }
@@ -136,13 +139,15 @@ function sameServer(a: ServerRecord, b: ServerRecord): boolean {
  * Every state notice is a fresh record, so compare by value: a notice that changes one server's
  * unread count redraws that button alone.
  */
-export const ServerButton = memo(
-  ServerButtonView,
-  (a, b) =>
+export function sameServerButtonProps(a: ServerButtonProps, b: ServerButtonProps): boolean {
+  return (
     a.selected === b.selected &&
     a.status === b.status &&
     a.onSelect === b.onSelect &&
     a.onRemove === b.onRemove &&
     sameServer(a.server, b.server) &&
-    sameUnread(a.unread, b.unread),
-);
+    sameUnread(a.unread, b.unread)
+  );
+}
+
+export const ServerButton = memo(ServerButtonView, sameServerButtonProps);

@@ -1,4 +1,5 @@
 import { PanelLeftClose, Plus } from 'lucide-react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RAIL_WIDTH } from '../../common/constants';
 import type { ServerRecord, ServerStatus, UnreadRecord } from '../../common/types';
@@ -19,6 +20,45 @@ export interface ServerRailProps {
   readonly onAdd: () => void;
   readonly onHide: () => void;
 }
+
+/** The create and hide buttons: a state notice does not change them, so they skip its redraw. */
+const RailActions = memo(function RailActions({ onAdd }: Pick<ServerRailProps, 'onAdd'>) {
+  return (
+    <>
+      <hr className={styles.separator} />
+      <div className={styles.row}>
+        <Tooltip content={CREATE_SERVER_TOOLTIP}>
+          <button
+            type="button"
+            className={styles.createButton}
+            aria-label={CREATE_SERVER_TOOLTIP}
+            onClick={onAdd}
+          >
+            <Plus size={24} aria-hidden="true" />
+          </button>
+        </Tooltip>
+      </div>
+    </>
+  );
+});
+
+const HideButton = memo(function HideButton({ onHide }: Pick<ServerRailProps, 'onHide'>) {
+  const { t } = useTranslation();
+  return (
+    <div className={styles.footer}>
+      <Tooltip content={t('hideServerList')}>
+        <button
+          type="button"
+          className={styles.hideButton}
+          aria-label={t('hideServerList')}
+          onClick={onHide}
+        >
+          <PanelLeftClose size={20} aria-hidden="true" />
+        </button>
+      </Tooltip>
+    </div>
+  );
+});
 
 export function ServerRail({
   servers,
@@ -45,32 +85,9 @@ export function ServerRail({
             onRemove={onRemove}
           />
         ))}
-        <hr className={styles.separator} />
-        <div className={styles.row}>
-          <Tooltip content={CREATE_SERVER_TOOLTIP}>
-            <button
-              type="button"
-              className={styles.createButton}
-              aria-label={CREATE_SERVER_TOOLTIP}
-              onClick={onAdd}
-            >
-              <Plus size={24} aria-hidden="true" />
-            </button>
-          </Tooltip>
-        </div>
+        <RailActions onAdd={onAdd} />
       </div>
-      <div className={styles.footer}>
-        <Tooltip content={t('hideServerList')}>
-          <button
-            type="button"
-            className={styles.hideButton}
-            aria-label={t('hideServerList')}
-            onClick={onHide}
-          >
-            <PanelLeftClose size={20} aria-hidden="true" />
-          </button>
-        </Tooltip>
-      </div>
+      <HideButton onHide={onHide} />
     </nav>
   );
 }
