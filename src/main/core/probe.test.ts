@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FETCH_TIMEOUT_MS, fetchServer } from './probe';
+import { FETCH_TIMEOUT_MS, fetchServer, MAX_INFO_BYTES } from './probe';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -102,6 +102,20 @@ beforeAll(async () => {
       response.write('{"serverId":"srv-1",');
       later(50, () => response.destroy());
     },
+    'at-limit': text(200, JSON.stringify(INFO).padEnd(MAX_INFO_BYTES, ' ')),
+    'over-limit': text(200, JSON.stringify(INFO).padEnd(MAX_INFO_BYTES + 1, ' ')),
+    bom: text(200, '\ufeff' + JSON.stringify(INFO)),
+    // A body without end, as fast as the socket takes it.
+    endless: (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, ' ');
+      const pump = (): void => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      response.write('{"serverId":"srv-1","name":"Quenby One"');
+      pump();
+    },
     // Answers in full well inside the time-out.
     'slow-enough': (request, response) => {
       later(1000, () => json(200, INFO)(request, response));
@@ -174,6 +188,8 @@ describe('fetchServer', () => {
     ],
     ['logo-no-token', { id: 'srv-1', name: 'Quenby One', icon: '/public/logo.png' }],
     ['logo-empty-token', { id: 'srv-1', name: 'Quenby One', icon: '/public/logo.png' }],
+    ['at-limit', { id: 'srv-1', name: 'Quenby One', icon: null }],
+    ['bom', { id: 'srv-1', name: 'Quenby One', icon: null }],
   ])('accepts the answer of %s', async (name, { id, name: serverName, icon }) => {
     const { origin } = server(name);
     expect(await probe(name)).toEqual({
@@ -197,6 +213,8 @@ describe('fetchServer', () => {
     'no-content',
     'redirect-loop',
     'cut-off',
+    'over-limit',
+    'endless',
   ])('gives null for %s', async (name) => {
     expect(await probe(name)).toBeNull();
   });

@@ -6,6 +6,9 @@ import { getIconUrl } from './server-address';
 /** The time allowed for one probe, the body's reading included. */
 export const FETCH_TIMEOUT_MS = 5000;
 
+/** The info answer is a few hundred bytes; a server that sends more than this is not believed. */
+export const MAX_INFO_BYTES = 1024 * 1024;
+
 export interface ProbeOptions {
   readonly timeoutMs?: number;
 }
@@ -24,7 +27,9 @@ export async function fetchServer(
       await response.body?.cancel().catch(() => undefined);
       return null;
     }
-    const info: unknown = JSON.parse(await response.text());
+    const text = await readCapped(response, MAX_INFO_BYTES);
+    if (text === null) return null;
+    const info: unknown = JSON.parse(text);
     if (typeof info !== 'object' || info === null) return null;
     const { serverId, name, logo } = info as Record<string, unknown>;
     if (typeof serverId !== 'string' || typeof name !== 'string') return null;
@@ -35,4 +40,29 @@ export async function fetchServer(
     clearTimeout(timer);
     controller.abort();
   }
+}
+
+/** The body as UTF-8 text, or null once it grows past `limit` bytes: nothing more is buffered. */
+async function readCapped(response: Response, limit: number): Promise<string | null> {
+  if (response.body === null) return '';
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
