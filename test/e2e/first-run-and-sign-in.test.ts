@@ -72,6 +72,16 @@ describe('first run', () => {
       const shell = running.control.shellPage()!;
       await shell.waitForSelector('[data-server-id="alpha"]');
 
+      // A resized window is laid out again; the viewports follow.
+      running.control.resizeWindow(1000, 600);
+      const resized = running.control.window()!.views.find((view) => view.role === 'server');
+      expect(resized?.bounds).toEqual({ x: 72, y: 0, width: 928, height: 600 });
+      const serverPage = running.control.serverPage(alpha.url)!;
+      await waitFor(
+        () => serverPage.viewportSize(),
+        (size) => size?.width === 928,
+      );
+
       const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as {
         servers: { id: string }[];
         selectedId: string;

@@ -20,6 +20,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const partitions = new Map<string, ReturnType<typeof createPartition>>();
   const viewOf = (id: number): HostedView | null => views.get(id) ?? null;
   const images = createImagePort();
+  // After the executable, and in development after the app's path too.
+  const firstArgument = app.isPackaged ? 1 : 2;
 
   // Whatever web contents appear that are not ours (devtools, an embedded webview) open nothing.
   app.on('web-contents-created', (_event, contents: WebContents) => {
@@ -39,14 +41,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     },
     app: {
       version: app.getVersion(),
-      argv: process.argv.slice(app.isPackaged ? 1 : 2),
+      argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
       preferredLanguages: () => app.getPreferredSystemLanguages(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => {
-        const wrapped = (_event: unknown, argv: string[]) => listener(argv);
+        // Electron hands over the whole command line; the port speaks of arguments only.
+        const wrapped = (_event: unknown, argv: string[]) => listener(argv.slice(firstArgument));
         app.on('second-instance', wrapped);
         return () => void app.off('second-instance', wrapped);
       },
@@ -73,8 +76,9 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       },
       quit: () => app.quit(),
       exit: (code) => app.exit(code),
+      // Electron's args replace everything after the executable: the app path stays first in development.
       relaunch: (argv) =>
-        app.relaunch({ args: [...process.argv.slice(0, app.isPackaged ? 1 : 2), ...argv] }),
+        app.relaunch({ args: [...process.argv.slice(1, firstArgument), ...argv] }),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
       setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
