@@ -506,6 +506,8 @@ describe('screenshots', () => {
       await shell.page.waitForTimeout(300);
       const path = join(SCREENSHOTS, 'rail-statuses.png');
       await shell.page.screenshot({ path });
+      await shell.page.mouse.move(600, 300, { steps: 4 });
+      await shell.page.getByRole('tooltip').waitFor({ state: 'detached' });
       await serverButton(shell.page, 'server-2').click({ button: 'right' });
       await shell.page.getByRole('menu').waitFor();
       await shell.page.waitForTimeout(300);
