@@ -2,7 +2,7 @@
 // own where one can be had, driven through clicks and keys on the shell page, the server pages and
 // the message boxes, with a picture of the composed window for each scenario.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { StateRecord } from '../../src/common/types';
@@ -29,35 +29,38 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 99; n < 199; n += 1) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('no free X display number');
-}
-
 /**
- * Uses the display there is, or starts an Xvfb of this file's own. Without Xvfb the program runs
- * headless and the pictures are of the shell page alone.
+ * Uses the display there is, or starts an Xvfb of this file's own on a display number it picks
+ * itself (several test files start theirs at once). Without Xvfb the program runs headless and the
+ * pictures are of the shell page alone.
  */
 export async function openDisplay(): Promise<Display> {
+  const headless: Display = { headful: false, stop: () => Promise.resolve() };
   if (process.env.DISPLAY) return { headful: true, stop: () => Promise.resolve() };
-  if (spawnSync('which', ['Xvfb']).status !== 0)
-    return { headful: false, stop: () => Promise.resolve() };
-  const n = freeDisplayNumber();
+  if (spawnSync('which', ['Xvfb']).status !== 0) return headless;
   const xvfb: ChildProcess = spawn(
     'Xvfb',
-    [`:${n}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
-    { stdio: 'ignore' },
+    ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const ended = new Promise<void>((done) => xvfb.once('exit', () => done()));
-  await waitFor(
-    () => existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null,
-    (ready) => ready,
-    10_000,
-  );
-  if (xvfb.exitCode !== null) return { headful: false, stop: () => Promise.resolve() };
-  process.env.DISPLAY = `:${n}`;
+  const number = await new Promise<string | null>((done) => {
+    let text = '';
+    const timer = setTimeout(() => done(null), 10_000);
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        done(text.trim());
+      }
+    });
+    xvfb.once('exit', () => done(null));
+  });
+  if (number === null || !/^\d+$/.test(number)) {
+    xvfb.kill('SIGTERM');
+    return headless;
+  }
+  process.env.DISPLAY = `:${number}`;
   return {
     headful: true,
     stop: async () => {
