@@ -192,3 +192,29 @@ test('a second launch quits at once and brings the running window forward', asyn
     await running.quit();
   }
 });
+
+test("a server page holds the permissions the main side's check grants its origin, and no others", async () => {
+  const running = await launchApp({
+    built,
+    userDataPath: tempUserData(),
+    defaultServer: alpha.url,
+  });
+  try {
+    const page = await serverPage(running, alpha.url);
+    await page.waitForLoadState('load');
+    const query = (name: string) =>
+      page.evaluate(
+        `navigator.permissions.query({ name: '${name}' }).then((status) => status.state)`,
+      );
+    await waitFor(
+      () => page.evaluate('Notification.permission'),
+      (state) => state === 'granted',
+    );
+    // Camera and microphone wait for consent; geolocation is not a server's to have.
+    expect(await Promise.all(['camera', 'microphone', 'geolocation'].map(query))).not.toContain(
+      'granted',
+    );
+  } finally {
+    await running.quit();
+  }
+});

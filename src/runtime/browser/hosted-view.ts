@@ -92,7 +92,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       loadFinished.emit();
     });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) url = frame.url();
+      if (frame !== page.mainFrame()) return;
+      url = frame.url();
+      void syncPermissions(page, url);
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
@@ -121,6 +123,23 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
+
+  // Chromium asks no handler of ours: the check handler's answers for the new document's origin
+  // become the context's grants instead, and whatever it does not grant is refused.
+  const syncPermissions = async (page: Page, address: string) => {
+    const check = deps.partition.permissionCheckHandler();
+    const origin = originOf(address);
+    if (!check || origin === null) return;
+    const granted = Object.entries(BROWSER_PERMISSIONS).flatMap(([permission, names]) =>
+      safeCall(() => check(view, { permission, requestingOrigin: origin }), false) ? names : [],
+    );
+    try {
+      await page.context().clearPermissions();
+      if (granted.length > 0) await page.context().grantPermissions(granted, { origin });
+    } catch {
+      // The page or its context went away meanwhile.
+    }
+  };
   let crashed = false;
 
   /** A crashed page cannot load again: the view goes on in a fresh page of the same partition. */
@@ -204,6 +223,22 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   pagePromise = openPage();
   pagePromise.catch((error: unknown) => logError('browser runtime: could not open a page', error));
   return view;
+}
+
+/** The port's permission names and the browser's names for what each covers. */
+const BROWSER_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
+  media: ['camera', 'microphone'],
+  notifications: ['notifications'],
+  'clipboard-sanitized-write': ['clipboard-write'],
+};
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 function safeFrame(request: Request) {
