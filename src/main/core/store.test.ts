@@ -209,6 +209,11 @@ describe('readStore', () => {
     expect(readStore(path)).toEqual(createEmptyStore());
   });
 
+  test('reads a file that an editor saved with a byte-order mark', () => {
+    writeFileSync(path, '\uFEFF' + SAMPLE_TEXT);
+    expect(readStore(path)).toEqual(SAMPLE);
+  });
+
   test('gives the empty store for a missing or unreadable file, and creates nothing', () => {
     expect(readStore(path)).toEqual(createEmptyStore());
     expect(filesIn(folder)).toEqual([]);

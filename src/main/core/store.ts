@@ -62,7 +62,9 @@ const idSchema = z.string();
 export function parseStore(text: string): StoreRecord {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Editors on Windows may save the file with a byte-order mark; without this the whole store
+    // would read as empty and the next write would drop every server.
+    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
     return createEmptyStore();
   }
