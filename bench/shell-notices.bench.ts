@@ -111,7 +111,10 @@ try {
     { base, total: WARM_UP + NOTICES },
   );
   const measured = samples.slice(WARM_UP);
-  process.stdout.write(`${SERVERS} servers, ${NOTICES} notices (after ${WARM_UP} to warm up)\n`);
+  process.stdout.write(
+    `${SERVERS} servers, ${NOTICES} notices (after ${WARM_UP} to warm up); ` +
+      'goal: under 1 ms per notice, 1 server button rendered per notice\n',
+  );
   printFigure('notice to commit, median', median(measured.map((s) => s.wallMs)), 'ms');
   printFigure('React render per notice, median', median(measured.map((s) => s.renderMs)), 'ms');
   const buttons = measured.map((s) => s.buttons);

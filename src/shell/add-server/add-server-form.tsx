@@ -1,9 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useTranslation } from 'react-i18next';
 import { DEFAULT_SERVER_URL } from '../../common/constants';
 import type { AddServerError } from '../../common/types';
 import { AppIcon, Button, Spinner, TextField } from '../ui';
 import styles from './add-server-form.module.css';
+import { useT } from '../i18n';
 
 /** The address the field starts with unless a deep link brought one. */
 export const DEFAULT_INPUT = DEFAULT_SERVER_URL;
@@ -29,7 +29,7 @@ function toErrorCode(answer: unknown): AddServerError | null {
 
 /** Built afresh each time it is shown: no error, not busy. */
 export function AddServerForm({ pendingAddress, canCancel, onCancel }: AddServerFormProps) {
-  const { t } = useTranslation();
+  const t = useT();
   const [text, setText] = useState(pendingAddress ?? DEFAULT_INPUT);
   const [error, setError] = useState<AddServerError | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,8 +1,8 @@
 import { CircleAlert } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
 import type { ServerRecord } from '../../common/types';
 import { Button, Spinner } from '../ui';
 import styles from './server-placeholder.module.css';
+import { useT } from '../i18n';
 
 export interface ServerPlaceholderProps {
   readonly server: ServerRecord;
@@ -10,7 +10,7 @@ export interface ServerPlaceholderProps {
 }
 
 export function ServerPlaceholder({ server, failed }: ServerPlaceholderProps) {
-  const { t } = useTranslation();
+  const t = useT();
   if (!failed) {
     return (
       <div className={styles.placeholder} role="status">

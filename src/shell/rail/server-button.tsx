@@ -1,11 +1,11 @@
 import { Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { ServerRecord, UnreadRecord } from '../../common/types';
 import { statusDisplay } from '../server-status';
 import { AppIcon, Avatar, Menu, MenuItem, Tooltip } from '../ui';
 import styles from './server-button.module.css';
 import { ServerStatusBadge } from './server-status-badge';
+import { useT } from '../i18n';
 
 export interface ServerButtonProps {
   readonly server: ServerRecord;
@@ -27,7 +27,7 @@ export function ServerButtonView({
   onSelect,
   onRemove,
 }: ServerButtonProps) {
-  const { t } = useTranslation();
+  const t = useT();
   const display = statusDisplay(status);
   const label =
     display.status === 'connected'

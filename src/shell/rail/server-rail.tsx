@@ -1,11 +1,11 @@
 import { PanelLeftClose, Plus } from 'lucide-react';
 import { memo } from 'react';
-import { useTranslation } from 'react-i18next';
 import { RAIL_WIDTH } from '../../common/constants';
 import type { ServerRecord, ServerStatus, UnreadRecord } from '../../common/types';
 import { Tooltip } from '../ui';
 import { ServerButton } from './server-button';
 import styles from './server-rail.module.css';
+import { useT } from '../i18n';
 
 /** Not from the catalogue: the same in every language. */
 export const CREATE_SERVER_TOOLTIP = 'Create a Nollin server';
@@ -43,7 +43,7 @@ const RailActions = memo(function RailActions({ onAdd }: Pick<ServerRailProps, '
 });
 
 const HideButton = memo(function HideButton({ onHide }: Pick<ServerRailProps, 'onHide'>) {
-  const { t } = useTranslation();
+  const t = useT();
   return (
     <div className={styles.footer}>
       <Tooltip content={t('hideServerList')}>
@@ -70,7 +70,7 @@ export function ServerRail({
   onAdd,
   onHide,
 }: ServerRailProps) {
-  const { t } = useTranslation();
+  const t = useT();
   return (
     <nav className={styles.rail} style={{ width: RAIL_WIDTH }} aria-label={t('menu.servers')}>
       <div className={styles.list}>
