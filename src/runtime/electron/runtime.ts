@@ -1,5 +1,5 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
-import { app, dialog, net, Notification, shell, type WebContents } from 'electron';
+import { app, dialog, net, Notification, session, shell, type WebContents } from 'electron';
 import type { HostedView, Runtime, TimerHandle } from '../port';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage } from './images';
@@ -27,6 +27,13 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   app.on('web-contents-created', (_event, contents: WebContents) => {
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
     contents.on('will-attach-webview', (event) => event.preventDefault());
+  });
+  // Our own pages need no web permission; Electron would grant every one without a handler.
+  void app.whenReady().then(() => {
+    session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
+      callback(false),
+    );
+    session.defaultSession.setPermissionCheckHandler(() => false);
   });
 
   return {
