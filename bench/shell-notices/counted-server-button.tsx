@@ -1,13 +1,19 @@
-// Stands in for the rail's server button in the bench build only: the same view behind the same
-// comparison, with a Profiler inside the memo boundary, so it reports exactly the buttons that
-// really rendered.
-import { memo, Profiler } from 'react';
+// Stands in for the rail's server button in the bench build only: the product's own view behind
+// the product's own memo comparison, with a Profiler inside the memo boundary, so it reports
+// exactly the buttons that really rendered.
+import { memo, Profiler, type ReactNode } from 'react';
 import {
-  ServerButtonView,
-  sameServerButtonProps,
+  ServerButton as ProductServerButton,
   type ServerButtonProps,
 } from '../../src/shell/rail/server-button';
 import { benchCounters } from './counters';
+
+// What React.memo keeps: the wrapped view and the comparison (none compares shallowly).
+const product = ProductServerButton as unknown as {
+  readonly type: (props: ServerButtonProps) => ReactNode;
+  readonly compare: ((a: ServerButtonProps, b: ServerButtonProps) => boolean) | null;
+};
+const View = product.type;
 
 function CountedServerButton(props: ServerButtonProps) {
   return (
@@ -17,10 +23,10 @@ function CountedServerButton(props: ServerButtonProps) {
         benchCounters.buttonRenders += 1;
       }}
     >
-      <ServerButtonView {...props} />
+      <View {...props} />
     </Profiler>
   );
 }
 
-export const ServerButton = memo(CountedServerButton, sameServerButtonProps);
-export { ServerButtonView, sameServerButtonProps, type ServerButtonProps };
+export const ServerButton = memo(CountedServerButton, product.compare ?? undefined);
+export type { ServerButtonProps };
