@@ -4,6 +4,7 @@
 // The method names that web clients call are fixed; the channel names are ours.
 import { z } from 'zod';
 import type { Reply } from './ipc';
+import { textOfLength } from './schemas';
 import {
   CONNECTION_STATES,
   MISMATCH_STATUSES,
@@ -48,8 +49,8 @@ export const connectionStateSchema = z.enum(CONNECTION_STATES);
 export const mismatchSchema = z.enum(MISMATCH_STATUSES);
 
 export const hotkeyBindingSchema = z.object({
-  actionId: z.string().min(1).max(MAX_HOTKEY_ACTION_ID_LENGTH),
-  combo: z.string().min(1).max(MAX_HOTKEY_COMBO_LENGTH),
+  actionId: textOfLength(1, MAX_HOTKEY_ACTION_ID_LENGTH),
+  combo: textOfLength(1, MAX_HOTKEY_COMBO_LENGTH),
 });
 export const hotkeyBindingsSchema = z.array(hotkeyBindingSchema).max(MAX_HOTKEY_BINDINGS);
 
@@ -99,7 +100,7 @@ export const messageTargetSchema = z.object({
 
 export const pluginTargetSchema = z.object({
   type: z.literal('plugin'),
-  pluginId: z.string().min(1).max(MAX_PLUGIN_ID_LENGTH),
+  pluginId: textOfLength(1, MAX_PLUGIN_ID_LENGTH),
   data: z.unknown().optional().refine(fitsPluginDataLimit),
 });
 
@@ -109,8 +110,8 @@ export const notificationTargetSchema = z.discriminatedUnion('type', [
 ]);
 
 export const notificationRecordSchema = z.object({
-  title: z.string().max(MAX_RAW_TEXT_LENGTH),
-  body: z.string().max(MAX_RAW_TEXT_LENGTH),
+  title: textOfLength(0, MAX_RAW_TEXT_LENGTH),
+  body: textOfLength(0, MAX_RAW_TEXT_LENGTH),
   // An icon that is not an icon address is dropped; the notification goes out without it.
   icon: z
     .unknown()

@@ -3,7 +3,7 @@
 // drift between the two sides and the argument checks live in one place.
 import { z } from 'zod';
 import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
-import { settingsPatchSchema } from './schemas';
+import { settingsPatchSchema, textOfLength } from './schemas';
 import type { AddServerError, PickRequest, StateRecord, UpdateState, UsageRow } from './types';
 
 /** Who may send a request: the shell page only, or any page (the server pages' desktop bridge). */
@@ -23,11 +23,6 @@ export interface RouteDefinition {
   readonly reply: Reply<unknown>;
 }
 
-/** A text of at most `max` UTF-16 code units; zod's own `max` counts code points instead. */
-function textUpTo(max: number) {
-  return z.string().refine((value) => value.length <= max);
-}
-
 const none = z.tuple([]);
 const serverId = z.tuple([z.string()]);
 const flag = z.tuple([z.boolean()]);
@@ -37,7 +32,7 @@ export const IPC_ROUTES = {
   getState: { sender: 'shell', args: none, reply: reply<StateRecord>() },
   addServer: {
     sender: 'shell',
-    args: z.tuple([textUpTo(MAX_SERVER_ADDRESS_LENGTH)]),
+    args: z.tuple([textOfLength(0, MAX_SERVER_ADDRESS_LENGTH)]),
     reply: reply<AddServerError | null>(),
   },
   selectServer: { sender: 'shell', args: serverId, reply: reply<void>() },
@@ -61,7 +56,7 @@ export const IPC_ROUTES = {
   openAppFolder: { sender: 'shell', args: none, reply: reply<void>() },
   answerSourcePick: {
     sender: 'shell',
-    args: z.tuple([z.int(), textUpTo(MAX_SOURCE_ID_LENGTH).nullable()]),
+    args: z.tuple([z.int(), textOfLength(0, MAX_SOURCE_ID_LENGTH).nullable()]),
     reply: reply<void>(),
   },
 } as const satisfies Record<string, RouteDefinition>;

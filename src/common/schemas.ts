@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import type { DesktopSettings, ServerRecord } from './types';
 
+/** A text of `min` to `max` UTF-16 code units; zod's own `min` and `max` count code points. */
+export function textOfLength(min: number, max: number) {
+  return z.string().refine((value) => value.length >= min && value.length <= max);
+}
+
 export const serverSchema = z.object({
   id: z.string(),
   name: z.string(),

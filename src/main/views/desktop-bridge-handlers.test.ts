@@ -61,6 +61,8 @@ describe('the router', () => {
           Array.from({ length: 101 }, () => ({ actionId: 'x', combo: 'A' })),
         ),
         ask(page, 'setHotkeys', [{ actionId: '', combo: 'A' }]),
+        // 101 emoji are 202 code units, over the limit of 200.
+        ask(page, 'setHotkeys', [{ actionId: '😀'.repeat(101), combo: 'A' }]),
         ask(page, 'startSystemAudio', 'extra'),
       ]),
     ).toEqual([
@@ -74,6 +76,7 @@ describe('the router', () => {
           { actionId: 'deafen', reason: 'unsupported' },
         ],
       },
+      { ok: true, value: [] },
       { ok: true, value: [] },
       { ok: true, value: [] },
       { ok: false, message: invalidArgumentsMessage('startSystemAudio') },

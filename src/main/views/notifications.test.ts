@@ -24,6 +24,8 @@ describe('the notification record', () => {
     ['a title of the raw limit', { title: 'a'.repeat(100000), body: '' }, 'kept'],
     ['a title over the raw limit', { title: 'a'.repeat(100001), body: '' }, null],
     ['a body over the raw limit', { title: '', body: 'b'.repeat(100001) }, null],
+    // Counted in code units: 50001 emoji are 100002 of them.
+    ['a title of emoji over the raw limit', { title: '😀'.repeat(50001), body: '' }, null],
     ['a missing body', { title: 't' }, null],
     ['a title that is not text', { title: 5, body: '' }, null],
     [
@@ -65,6 +67,11 @@ describe('the notification record', () => {
     [
       'a plugin id too long',
       { title: 't', body: '', target: { type: 'plugin', pluginId: 'p'.repeat(129) } },
+      null,
+    ],
+    [
+      'a plugin id of emoji too long',
+      { title: 't', body: '', target: { type: 'plugin', pluginId: '😀'.repeat(65) } },
       null,
     ],
     [
