@@ -19,7 +19,7 @@ export interface ServerButtonProps {
 /** closed → (context click) waiting for the overlay → waiting for a frame → open → closed. */
 type MenuPhase = 'closed' | 'overlay' | 'frame' | 'open';
 
-export function ServerButtonView({
+function ServerButtonView({
   server,
   selected,
   unread,
@@ -139,7 +139,7 @@ function sameServer(a: ServerRecord, b: ServerRecord): boolean {
  * Every state notice is a fresh record, so compare by value: a notice that changes one server's
  * unread count redraws that button alone.
  */
-export function sameServerButtonProps(a: ServerButtonProps, b: ServerButtonProps): boolean {
+function sameServerButtonProps(a: ServerButtonProps, b: ServerButtonProps): boolean {
   return (
     a.selected === b.selected &&
     a.status === b.status &&
