@@ -209,6 +209,21 @@ describe('remove', () => {
     expect(controller.isMediaAllowed('b')).toBe(false);
   });
 
+  it('announces no selection outside the list, also when the views report their removal', () => {
+    const { controller, views, states } = setup({ store: { servers: [A, B], selectedId: 'b' } });
+    // The real views notify on removal, which reaches the controller's notify.
+    const removeView = views.remove.bind(views);
+    views.remove = (id) => {
+      removeView(id);
+      controller.notify();
+    };
+    controller.remove('b');
+    expect(states.map((state) => [state.selectedId, state.servers.map((s) => s.id)])).toEqual([
+      ['a', ['a']],
+      ['a', ['a']],
+    ]);
+  });
+
   it('after the last server leaves no selection, no rail, and the shell over the window', () => {
     const { controller, views, states, stored } = setup({
       store: { servers: [A], selectedId: 'a' },

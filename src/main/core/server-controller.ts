@@ -234,8 +234,9 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   function remove(id: string): void {
     servers = Object.freeze(servers.filter((s) => s.id !== id));
     mediaAllowedIds = Object.freeze(mediaAllowedIds.filter((allowed) => allowed !== id));
-    views.remove(id);
+    // Before the views: their removal notifies, and that record must not select a removed server.
     if (selectedId === id) selectedId = servers[0]?.id ?? null;
+    views.remove(id);
     save();
     sync();
   }
