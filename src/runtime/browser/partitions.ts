@@ -55,8 +55,8 @@ export interface PartitionsDeps {
 
 export interface Partitions {
   get(name: string | undefined): Partition;
-  /** Writes every named partition's state; used at quit. */
-  saveAll(): Promise<void>;
+  /** Writes every named partition's state one last time and stops writing; used at quit. */
+  saveAndStop(): Promise<void>;
 }
 
 /** A folder name for any partition name: readable where safe, a digest where not. */
@@ -82,6 +82,8 @@ function isStorageState(value: unknown): value is { cookies: unknown[]; origins:
 
 export function createPartitions(deps: PartitionsDeps): Partitions {
   const partitions = new Map<string, Partition>();
+  const stoppers = new Set<() => void>();
+  let stopped = false;
 
   let initialPage = deps.initialPage;
 
@@ -153,6 +155,10 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           context.on('page', (page) => page.on('load', schedule));
           interval = setInterval(() => void partition.save(), SAVE_INTERVAL_MS);
           interval.unref();
+          stoppers.add(() => {
+            if (interval) clearInterval(interval);
+            if (timer) clearTimeout(timer);
+          });
           await deps.prepareContext(context, partition);
           return context;
         });
@@ -212,7 +218,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
       save: () => {
-        if (!current) return saving;
+        if (!current || stopped) return saving;
         const generation = cleared;
         const context = current;
         saving = saving
@@ -236,8 +242,10 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       }
       return partition;
     },
-    saveAll: async () => {
+    saveAndStop: async () => {
       await Promise.all([...partitions.values()].map((partition) => partition.save()));
+      stopped = true;
+      for (const stop of stoppers) stop();
     },
   };
 }

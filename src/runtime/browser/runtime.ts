@@ -257,7 +257,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const shutdown = async (code: number, save: boolean) => {
     try {
-      if (save) await partitions?.saveAll();
+      if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
       await persistent?.close().catch(() => undefined);
       await appServer?.close();
