@@ -106,13 +106,28 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
   server: 'desktop.js',
 };
 
-/** Turns the engine switches the main side asked for into Chromium flags. */
+/** Feature lists Chromium reads once: the last flag of a name wins, so lists are merged. */
+const FEATURE_LISTS = new Set(['enable-features', 'disable-features']);
+
+/**
+ * Turns the engine switches the main side asked for, and the runtime's own, into Chromium flags.
+ * The runtime turns the back-forward cache off: a page restored from it starts no request, so its
+ * new document would go unnoticed.
+ */
 export function switchFlags(
   switches: readonly (readonly [string, string | undefined])[],
 ): string[] {
-  return switches.map(([name, value]) =>
-    value === undefined ? `--${name}` : `--${name}=${value}`,
-  );
+  const features = new Map<string, string[]>([['disable-features', ['BackForwardCache']]]);
+  const flags: string[] = [];
+  for (const [name, value] of switches) {
+    if (FEATURE_LISTS.has(name) && value !== undefined) {
+      features.set(name, [...(features.get(name) ?? []), ...value.split(',').filter(Boolean)]);
+    } else {
+      flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    }
+  }
+  for (const [name, list] of features) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
+  return flags;
 }
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
