@@ -53,7 +53,7 @@ export interface ServerViewsSetup {
 
 export function setupServerViews(
   options: { platform?: 'linux' | 'win32' | 'darwin' } & Partial<
-    Pick<ServerViewsDeps, 'systemAudio' | 'hotkeys'>
+    Pick<ServerViewsDeps, 'systemAudio' | 'hotkeys' | 'onChange'>
   > = {},
 ): ServerViewsSetup {
   const runtime = createFakeRuntime({ platform: options.platform ?? 'linux' });
@@ -109,6 +109,7 @@ export function setupServerViews(
     shellView,
     onChange: () => {
       changes += 1;
+      options.onChange?.();
     },
     onNotificationClick: (id) => clicks.push(id),
     isMediaAllowed: () => setup.mediaAllowed,

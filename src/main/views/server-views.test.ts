@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { DESKTOP_MESSAGES } from '../../common/desktop-bridge';
 import type { ServerStatus } from '../../common/types';
 import { flushPromises, type FakeView } from '../../../test/fakes/fake-runtime';
@@ -323,6 +323,40 @@ describe('load', () => {
     setup.loadPage(setup.viewOf('a'));
     await setup.views.load(A);
     expect(setup.runtime.clock.pendingCount()).toBe(0);
+  });
+
+  test('a failing change listener neither escapes the page events nor holds up the wait', async () => {
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const setup = setupServerViews({
+        onChange: () => {
+          throw new Error('listener failed');
+        },
+      });
+      const loading = setup.views.load(A);
+      const view = setup.viewOf('a');
+      const events = [
+        () => view.startNavigation(A.url),
+        () => view.finishLoad(),
+        () => view.crash(),
+        () => setup.views.remove('a'),
+      ];
+      const thrown = events.filter((event) => {
+        try {
+          event();
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      await loading;
+      expect({ thrown: thrown.length, changes: setup.changes() }).toEqual({
+        thrown: 0,
+        changes: 4,
+      });
+    } finally {
+      stderr.mockRestore();
+    }
   });
 });
 

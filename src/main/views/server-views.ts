@@ -136,7 +136,16 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
 
   function notify(): void {
     for (const check of [...waiters]) check();
-    deps.onChange();
+    announce();
+  }
+
+  // Runs inside the runtime's page events, where a throw would escape to the event loop.
+  function announce(): void {
+    try {
+      deps.onChange();
+    } catch (error) {
+      logError('server views: a change could not be announced', error);
+    }
   }
 
   function isCurrent(serverId: string, view: HostedView): boolean {
@@ -373,7 +382,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       },
       setUnreadState(serverId, state) {
         unread.set(serverId, Object.freeze({ count: state.count, mentioned: state.mentioned }));
-        deps.onChange();
+        announce();
       },
       setConnectionState(serverId, state) {
         connectionStates.set(serverId, state);
@@ -382,7 +391,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       setVoiceActive(serverId, active) {
         voiceServerIds.delete(serverId);
         if (active) voiceServerIds.add(serverId);
-        deps.onChange();
+        announce();
       },
       showNotification,
       startSystemAudio: (serverId) => deps.systemAudio?.start(serverId) ?? false,
