@@ -166,3 +166,33 @@ test('two servers on one host keep separate sign-ins, and both survive a restart
     await second.quit();
   }
 });
+
+test('a start with "--reset-app-data" begins as a first run, signed out everywhere', async () => {
+  const userDataPath = tempUserData();
+  const first = await launchApp({ built, userDataPath, defaultServer: alpha.url });
+  try {
+    await signIn(await serverPage(first, alpha.url), 'fay');
+    expect(await callShell(first, 'addServer', beta.url)).toBeNull();
+    await waitFor(
+      () => shellState(first),
+      (state) => state.servers.length === 2,
+    );
+  } finally {
+    await first.quit();
+  }
+  const again = await launchApp({
+    built,
+    userDataPath,
+    defaultServer: alpha.url,
+    argv: ['--reset-app-data'],
+  });
+  try {
+    const state = await waitFor(
+      () => shellState(again),
+      (record) => record.statuses['alpha'] === 'signed-out',
+    );
+    expect(state.servers.map((server) => server.id)).toEqual(['alpha']);
+  } finally {
+    await again.quit();
+  }
+});
