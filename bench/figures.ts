@@ -26,3 +26,9 @@ export function printFigure(name: string, value: number, unit: string, against?:
     `${name}: ${shown} (floor ${against.floor.toFixed(3)} ${unit}, ${ratio.toFixed(2)}x, goal <= ${against.goal}x: ${verdict})\n`,
   );
 }
+
+/** A count against the most it may be (a goal of 0 for things that should not happen at all). */
+export function printCount(name: string, count: number, goal: number): void {
+  const verdict = count <= goal ? 'within goal' : 'over goal';
+  process.stdout.write(`${name}: ${count} (goal <= ${goal}: ${verdict})\n`);
+}

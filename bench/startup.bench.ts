@@ -165,13 +165,7 @@ async function parent() {
     return folder;
   };
   const program = () =>
-    timeChild([
-      'program',
-      freshFolder(true),
-      built.rendererPath,
-      built.bridgesPath,
-      demos[0]!.url,
-    ]);
+    timeChild(['program', freshFolder(true), built.rendererPath, built.bridgesPath, demos[0]!.url]);
   const floor = () => timeChild(['floor', freshFolder(false), JSON.stringify(flags)]);
   try {
     // One of each first, so both find the files in the disk cache.

@@ -41,7 +41,8 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     const title = shell.getByRole('heading', { name: 'Could not reach Flaky' });
     await title.waitFor();
     expect(
-      await shell.getByText('The server is not responding. Check that it is online and try again.')
+      await shell
+        .getByText('The server is not responding. Check that it is online and try again.')
         .count(),
     ).toBe(1);
     expect(shellBounds(running)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });

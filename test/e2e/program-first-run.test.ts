@@ -44,7 +44,10 @@ test('the welcome form holds while the default server is added, then the server 
 
     // No action of the person: the form goes once the add succeeded.
     await welcome.waitFor({ state: 'detached', timeout: 10_000 });
-    const state = await stateWhere(running, (record) => record.statuses['default'] === 'signed-out');
+    const state = await stateWhere(
+      running,
+      (record) => record.statuses['default'] === 'signed-out',
+    );
     expect({
       servers: state.servers.map(({ id, url }) => ({ id, url })),
       selectedId: state.selectedId,

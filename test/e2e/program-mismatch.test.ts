@@ -42,7 +42,10 @@ test('hiding the rail of a mismatched server changes nothing until another serve
     await stateWhere(running, (state) => state.statuses['current'] === 'connected');
 
     await railButton(shell, 'old').click();
-    const locked = await stateWhere(running, (state) => state.statuses['old'] === 'server-outdated');
+    const locked = await stateWhere(
+      running,
+      (state) => state.statuses['old'] === 'server-outdated',
+    );
     expect([locked.selectedId, locked.railVisible, locked.railLocked]).toEqual(['old', true, true]);
     const row = shell.locator('[data-server-id="old"]');
     expect([await row.getAttribute('data-ring'), await row.getAttribute('data-dimmed')]).toEqual([

@@ -67,9 +67,10 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
       () => running.control.window()!.views.find((view) => view.role === 'shell')?.bounds.width,
       (width) => width === 72,
     );
-    expect([(await stateWhere(running, () => true)).servers.length, storedIds(userDataPath)]).toEqual(
-      [2, ['alpha', 'beta']],
-    );
+    expect([
+      (await stateWhere(running, () => true)).servers.length,
+      storedIds(userDataPath),
+    ]).toEqual([2, ['alpha', 'beta']]);
     expect(existsSync(stateFile)).toBe(true);
 
     await chooseRemove(shell, 'beta');

@@ -79,9 +79,9 @@ test('a typed address with blanks around it is added, shown, and its unread ment
 
     await page.click('#mark-read');
     await badge.waitFor({ state: 'detached' });
-    expect((await stateWhere(running, (state) => state.unread['road']?.count === 0)).unread).toEqual(
-      { road: { count: 0, mentioned: false } },
-    );
+    expect(
+      (await stateWhere(running, (state) => state.unread['road']?.count === 0)).unread,
+    ).toEqual({ road: { count: 0, mentioned: false } });
   } finally {
     await running.quit();
   }
