@@ -1,7 +1,7 @@
 // Page tests of the program's own pages in a real Chromium: build the pages with Vite, serve the
 // build from loopback (the pages' own Content-Security-Policy in force), and stand a scriptable fake
 // `desktop` in for the shell bridge. Shared by every test under test/shell/.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,15 +26,40 @@ export const SCREENSHOTS = join(TEST_OUTPUT, 'screenshots');
 // ---------------------------------------------------------------------------------------------
 // Building
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Builds of earlier runs, left behind because test workers end without a word. */
+function removeStaleBuilds(pagesDir: string, name: string): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(pagesDir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const match = /^(.+)-(\d+)$/.exec(entry);
+    if (match?.[1] === name && !isRunning(Number(match[2]))) {
+      rmSync(join(pagesDir, entry), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * Builds the pages into `test-output/pages/<name>-<process id>`: one folder per caller and per
- * run, so test files and test runs that go at once never empty each other's build. The folder is
- * removed when the process ends. Builds every page of vite.pages.config.ts; if that fails (another
+ * run, so test files and test runs that go at once never empty each other's build. Builds every page of vite.pages.config.ts; if that fails (another
  * page is half-done), builds the shell page alone.
  */
 export async function buildPages(name: string): Promise<string> {
-  const outDir = join(TEST_OUTPUT, 'pages', `${name}-${process.pid}`);
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+  const pagesDir = join(TEST_OUTPUT, 'pages');
+  removeStaleBuilds(pagesDir, name);
+  const outDir = join(pagesDir, `${name}-${process.pid}`);
   const common: InlineConfig = {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
