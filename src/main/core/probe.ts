@@ -1,6 +1,7 @@
 // Asks the server at an origin who it is: its id, its name and its logo.
 import type { ServerRecord } from '../../common/types';
 import type { HttpClient } from '../../runtime/port';
+import { readCapped } from '../views/image-loader';
 import { getIconUrl } from './server-address';
 
 /** The time allowed for one probe, the body's reading included. */
@@ -27,9 +28,9 @@ export async function fetchServer(
       await response.body?.cancel().catch(() => undefined);
       return null;
     }
-    const text = await readCapped(response, MAX_INFO_BYTES);
-    if (text === null) return null;
-    const info: unknown = JSON.parse(text);
+    const bytes = await readCapped(response, MAX_INFO_BYTES);
+    if (bytes === null) return null;
+    const info: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof info !== 'object' || info === null) return null;
     const { serverId, name, logo } = info as Record<string, unknown>;
     if (typeof serverId !== 'string' || typeof name !== 'string') return null;
@@ -40,29 +41,4 @@ export async function fetchServer(
     clearTimeout(timer);
     controller.abort();
   }
-}
-
-/** The body as UTF-8 text, or null once it grows past `limit` bytes: nothing more is buffered. */
-async function readCapped(response: Response, limit: number): Promise<string | null> {
-  if (response.body === null) return '';
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
 }

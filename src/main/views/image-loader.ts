@@ -57,10 +57,13 @@ async function cancelBody(response: Response): Promise<void> {
   }
 }
 
-/** The body's bytes if they fit in `MAX_IMAGE_BYTES`, else null; reading stops at the cap. */
-export async function readCapped(response: Response): Promise<Uint8Array | null> {
+/** The body's bytes if they fit in `limit`, else null; reading stops at the cap. */
+export async function readCapped(
+  response: Response,
+  limit = MAX_IMAGE_BYTES,
+): Promise<Uint8Array | null> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES) {
+  if (Number.isFinite(declared) && declared > limit) {
     await cancelBody(response);
     return null;
   }
@@ -78,7 +81,7 @@ export async function readCapped(response: Response): Promise<Uint8Array | null>
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > MAX_IMAGE_BYTES) {
+      if (total > limit) {
         await reader.cancel().catch(() => undefined);
         return null;
       }
