@@ -165,6 +165,16 @@ describe('start', () => {
     expect(runtime.shell.openedExternal).toEqual([CREATE_SERVER]);
   });
 
+  test('the shell page is told the default server and the create-server page', async () => {
+    const { runtime, run } = setUp({});
+    await run();
+    const address = new URL(runtime.liveViews('shell')[0]!.getUrl());
+    expect([
+      address.searchParams.get('defaultServer'),
+      address.searchParams.get('createServer'),
+    ]).toEqual([DEFAULT_SERVER, CREATE_SERVER]);
+  });
+
   test('a reloaded shell takes the menu overlay off the window', async () => {
     const { runtime, run } = setUp({ store: { servers: [storedServer] } });
     const app = await run();

@@ -136,6 +136,9 @@ export interface LoadFailure {
   readonly isMainFrame: boolean;
 }
 
+/** Settings handed to one of the program's own pages in its address's query. */
+export type PageQuery = Readonly<Record<string, string>>;
+
 /** A web page hosted inside a window, sandboxed, its scripts isolated from its bridge script. */
 export interface HostedView {
   /** Unique for the life of the process; names the view as a message sender. */
@@ -148,8 +151,8 @@ export interface HostedView {
   setBackgroundThrottling(throttled: boolean): void;
   /** Loads an address; completes or fails with the load. */
   loadUrl(url: string): Promise<void>;
-  /** Loads one of the program's own pages. */
-  loadPage(page: 'shell' | 'overlay'): Promise<void>;
+  /** Loads one of the program's own pages, with the settings it reads from its address's query. */
+  loadPage(page: 'shell' | 'overlay', query?: PageQuery): Promise<void>;
   reload(): void;
   /** The address of the current main-frame document. */
   getUrl(): string;
@@ -179,9 +182,15 @@ export interface MessageSender {
 /** Messages from bridge scripts to the main side. One router registers on it. */
 export interface MessagingPort {
   /** Requests with a reply; a thrown error or rejected completion fails the page's call with its message. */
-  handle(channel: string, handler: (sender: MessageSender, args: readonly unknown[]) => unknown): Disposer;
+  handle(
+    channel: string,
+    handler: (sender: MessageSender, args: readonly unknown[]) => unknown,
+  ): Disposer;
   /** One-way messages. */
-  on(channel: string, listener: (sender: MessageSender, args: readonly unknown[]) => void): Disposer;
+  on(
+    channel: string,
+    listener: (sender: MessageSender, args: readonly unknown[]) => void,
+  ): Disposer;
 }
 
 export type PermissionName = string;

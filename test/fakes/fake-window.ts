@@ -1,5 +1,6 @@
 // Fake windows and hosted views: they record what the program did to them, and a test fires
 // their events.
+import { querySuffix } from '../../src/common/page-query';
 import type {
   CloseRequest,
   Disposer,
@@ -397,7 +398,8 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
       backgroundThrottling = throttled;
     },
     loadUrl: (address) => begin({ kind: 'url', url: address }, address),
-    loadPage: (page) => begin({ kind: 'page', page }, hooks.pageUrl(page)),
+    loadPage: (page, query = {}) =>
+      begin({ kind: 'page', page }, hooks.pageUrl(page) + querySuffix(query)),
     reload() {
       void begin({ kind: 'reload', url }, url).catch(() => undefined);
     },

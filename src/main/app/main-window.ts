@@ -2,7 +2,9 @@
 // with the shell view above the servers' views.
 import { APP_NAME } from '../../common/constants';
 import type { HostedView, Image, Runtime, WindowPort } from '../../runtime/port';
+import { PAGE_QUERY_KEYS } from '../../common/page-query';
 import { logError } from '../log';
+import { openExternal } from '../views/open-external';
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
@@ -31,6 +33,8 @@ export interface ShellViewDeps {
   readonly runtime: Pick<Runtime, 'createView' | 'shell'>;
   /** The only address the shell page may have opened in the system's browser. */
   readonly createServerUrl: string;
+  /** The server the add-server form offers; the same one the first run adds. */
+  readonly defaultServerUrl: string;
 }
 
 /** The shell view, its page loading at once. */
@@ -41,15 +45,15 @@ export function createShellView(deps: ShellViewDeps): HostedView {
     backgroundThrottling: false,
   });
   view.setWindowOpenHandler((url) => {
-    if (url !== deps.createServerUrl) return;
-    deps.runtime.shell
-      .openExternal(url)
-      .catch((error: unknown) => logError('shell: could not open the create-server page', error));
+    if (url === deps.createServerUrl) openExternal(deps.runtime.shell, url);
   });
   // The shell page carries the trusted bridge: it must never be swapped for another document.
   view.setNavigationHandler(() => false);
   view
-    .loadPage('shell')
+    .loadPage('shell', {
+      [PAGE_QUERY_KEYS.defaultServerUrl]: deps.defaultServerUrl,
+      [PAGE_QUERY_KEYS.createServerUrl]: deps.createServerUrl,
+    })
     .catch((error: unknown) => logError('shell: could not load the page', error));
   return view;
 }

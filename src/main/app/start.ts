@@ -56,7 +56,11 @@ export function start(deps: StartDeps): StartedApp {
 
   // 1. The window, hidden, and the shell view.
   const window = createWindow(runtime, appIcon);
-  const shellView = createShellView({ runtime, createServerUrl: settings.createServerUrl });
+  const shellView = createShellView({
+    runtime,
+    createServerUrl: settings.createServerUrl,
+    defaultServerUrl: settings.defaultServerUrl,
+  });
   const show = () => showWindow(window);
   const toggleBar = () => toggleMenuBar(window);
 

@@ -7,6 +7,7 @@ import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
 import { NOTICE_ENTRY } from './page-transport';
 import type { Partition } from './partitions';
+import { querySuffix } from '../../common/page-query';
 
 export interface ViewGeometry {
   readonly bounds: Rect;
@@ -196,7 +197,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       throttled = value;
     },
     loadUrl: (address) => load(address),
-    loadPage: (name) => load(deps.pageUrl(name)),
+    loadPage: (name, query = {}) => load(deps.pageUrl(name) + querySuffix(query)),
     reload: () => void load(null).catch(() => undefined),
     getUrl: () => (current && !current.isClosed() ? current.url() : url),
     send: (channel, payload) =>

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { WebContentsView } from 'electron';
 import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
+import { querySuffix } from '../../common/page-query';
 
 const PRELOADS: Readonly<Record<ViewRole, string>> = {
   shell: 'shell.cjs',
@@ -79,10 +80,12 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
     setBackgroundColor: (color) => native.setBackgroundColor(color),
     setBackgroundThrottling: (throttled) => contents.setBackgroundThrottling(throttled),
     loadUrl: (url) => contents.loadURL(url),
-    loadPage: (page) =>
+    loadPage: (page, query = {}) =>
       deps.rendererUrl
-        ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html`)
-        : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html')),
+        ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html${querySuffix(query)}`)
+        : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html'), {
+            query: { ...query },
+          }),
     reload: () => contents.reload(),
     getUrl: () => contents.getURL(),
     send: (channel, payload) => {
