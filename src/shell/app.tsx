@@ -1,9 +1,9 @@
 import { memo, useEffect, useState } from 'react';
-import { CREATE_SERVER_URL } from '../common/constants';
 import type { StateRecord } from '../common/types';
 import { AddServerForm } from './add-server/add-server-form';
 import { ServerPlaceholder } from './add-server/server-placeholder';
 import styles from './app.module.css';
+import { CREATE_SERVER_PAGE } from './page-settings';
 import { ServerRail } from './rail/server-rail';
 import { SettingsPage } from './settings/settings-page';
 import { SourcePicker } from './source-picker/source-picker';
@@ -48,7 +48,7 @@ const hideRail = () => fireAndForget(desktop.setRailHidden(true));
 const leaveAdding = () => fireAndForget(desktop.setAdding(false));
 // The main side opens exactly this address in the user's browser and refuses any other window.
 const openCreateServerPage = () => {
-  window.open(CREATE_SERVER_URL, '_blank', 'noopener,noreferrer');
+  window.open(CREATE_SERVER_PAGE, '_blank', 'noopener,noreferrer');
 };
 
 export function App() {

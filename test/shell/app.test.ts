@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_SERVER_URL } from '../../src/common/constants';
+import { PAGE_QUERY_KEYS, querySuffix } from '../../src/common/page-query';
 import type { StateRecord } from '../../src/common/types';
 import {
   buildPages,
@@ -207,6 +208,23 @@ describe('add-server form', () => {
         ),
         spellcheck: await field(shell).getAttribute('spellcheck'),
       }).toEqual({ value: DEFAULT_SERVER_URL, focused: true, spellcheck: 'false' });
+    });
+  });
+
+  test('takes the default address and the create-server page from the page address', async () => {
+    const query = querySuffix({
+      [PAGE_QUERY_KEYS.defaultServerUrl]: 'http://127.0.0.1:9/demo',
+      [PAGE_QUERY_KEYS.createServerUrl]: 'https://create.example.org/new?x=1&y=2',
+    });
+    const shell = await open({ state: makeState(), path: `/shell/index.html${query}` });
+    await within(shell, async () => {
+      const value = await field(shell).inputValue();
+      await shell.fake.pushState(makeState({ servers: two }));
+      await shell.page.getByRole('button', { name: 'Create a Nollin server' }).click();
+      expect({ value, opened: await shell.fake.opened() }).toEqual({
+        value: 'http://127.0.0.1:9/demo',
+        opened: ['https://create.example.org/new?x=1&y=2'],
+      });
     });
   });
 

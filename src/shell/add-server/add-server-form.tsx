@@ -1,12 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { DEFAULT_SERVER_URL } from '../../common/constants';
 import type { AddServerError } from '../../common/types';
 import { AppIcon, Button, Spinner, TextField } from '../ui';
 import styles from './add-server-form.module.css';
 import { useT } from '../i18n';
-
-/** The address the field starts with unless a deep link brought one. */
-export const DEFAULT_INPUT = DEFAULT_SERVER_URL;
+import { DEFAULT_INPUT } from '../page-settings';
 
 export const ERROR_KEYS = {
   'invalid-url': 'errors.invalidUrl',
