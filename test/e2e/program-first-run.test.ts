@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, serverPage, tempUserData, type Built } from './harness';
 import {
+  addressField,
   openDisplay,
   readStoreFile,
   screenshot,
@@ -39,6 +40,8 @@ test('the welcome form holds while the default server is added, then the server 
     const welcome = shell.getByRole('heading', { name: 'Welcome to Nollin' });
     await welcome.waitFor();
     expect(await shell.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    // The field offers the address the program is adding meanwhile.
+    expect(await addressField(shell).inputValue()).toBe(quenby.url);
     await screenshot(running, display, 'first-run-welcome');
     quenby.setSlowMs(0);
 
