@@ -193,7 +193,7 @@ describe('showing', () => {
     expect([
       runtime.notifications.created[0]?.options.title,
       runtime.notifications.created[0]?.options.body,
-    ]).toEqual(['A <i>title</i>', '&lt;a href=&quot;x&quot;&gt;it&#39;s&lt;/a&gt; &amp; more']);
+    ]).toEqual(['A <i>title</i>', '&lt;a href="x"&gt;it\'s&lt;/a&gt; &amp; more']);
     expect(escapeMarkup('plain')).toBe('plain');
   });
 

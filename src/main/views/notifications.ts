@@ -37,17 +37,17 @@ export function truncate(text: string, limit: number): string {
   return text.length <= limit ? text : text.slice(0, limit - 1) + ELLIPSIS;
 }
 
+// Only what body markup reads: quotes stay, since a notification server that takes bodies as
+// plain text would show an escaped quote literally, and quotes mean nothing outside a tag.
 const MARKUP_ENTITIES: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
 };
 
-/** The text as markup that shows exactly the text. */
+/** The text as body markup that shows exactly the text. */
 export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => MARKUP_ENTITIES[character] ?? character);
+  return text.replace(/[&<>]/g, (character) => MARKUP_ENTITIES[character] ?? character);
 }
 
 export function createNotifications(deps: NotificationsDeps): Notifications {
