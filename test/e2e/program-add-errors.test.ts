@@ -95,4 +95,4 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

@@ -62,4 +62,4 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

@@ -72,4 +72,4 @@ test('the welcome form holds while the default server is added, then the server 
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

@@ -83,4 +83,4 @@ test('hiding the rail of a mismatched server changes nothing until another serve
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

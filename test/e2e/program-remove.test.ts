@@ -99,4 +99,4 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

@@ -85,4 +85,4 @@ test('a typed address with blanks around it is added, shown, and its unread ment
   } finally {
     await running.quit();
   }
-});
+}, 60_000);

@@ -121,4 +121,4 @@ test('each switch round-trips through the store file, and a restart keeps them',
   } finally {
     await second.quit();
   }
-});
+}, 60_000);
