@@ -6,6 +6,8 @@ export const PAGE_QUERY_KEYS = {
 
 /** "?a=1&b=2" for a non-empty query, "" for an empty one. */
 export function querySuffix(query: Readonly<Record<string, string>>): string {
-  const text = new URLSearchParams(query).toString();
+  const text = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
   return text === '' ? '' : `?${text}`;
 }
