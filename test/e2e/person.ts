@@ -61,10 +61,14 @@ export async function openDisplay(): Promise<Display> {
     return headless;
   }
   process.env.DISPLAY = `:${number}`;
+  // A worker that ends without its clean-up must not leave the server running.
+  const end = () => xvfb.kill('SIGTERM');
+  process.once('exit', end);
   return {
     headful: true,
     stop: async () => {
       delete process.env.DISPLAY;
+      process.off('exit', end);
       xvfb.kill('SIGTERM');
       await ended;
     },

@@ -1,4 +1,5 @@
 // What the add-server form tells a person when an address cannot be added.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, tempUserData, type Built } from './harness';
@@ -94,5 +95,6 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
     ]);
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);

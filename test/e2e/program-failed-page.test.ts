@@ -1,4 +1,5 @@
 // A server whose page does not load: the placeholder covers the window until "Try again" works.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, serverPage, tempUserData, waitFor, type Built } from './harness';
@@ -61,5 +62,6 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     await screenshot(running, display, 'failed-page-back');
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);

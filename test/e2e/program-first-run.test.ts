@@ -1,5 +1,5 @@
 // A first run with an empty store: the program adds the default server by itself.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
@@ -71,5 +71,6 @@ test('the welcome form holds while the default server is added, then the server 
     await screenshot(running, display, 'first-run-added');
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);

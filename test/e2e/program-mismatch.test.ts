@@ -1,4 +1,5 @@
 // A server whose web client speaks another bridge version keeps the rail on screen while selected.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
@@ -82,5 +83,6 @@ test('hiding the rail of a mismatched server changes nothing until another serve
     await railButton(shell, 'old').waitFor();
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);

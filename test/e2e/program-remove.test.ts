@@ -1,5 +1,5 @@
 // Removing a server through its rail menu and the confirmation box, answered Cancel, then Remove.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
@@ -98,5 +98,6 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     expect(storedIds(userDataPath)).toEqual(['beta']);
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);

@@ -1,4 +1,5 @@
 // One server added by hand, from the typed address to the unread badge on the rail.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
@@ -84,5 +85,6 @@ test('a typed address with blanks around it is added, shown, and its unread ment
     ).toEqual({ road: { count: 0, mentioned: false } });
   } finally {
     await running.quit();
+    rmSync(userDataPath, { recursive: true, force: true });
   }
 }, 60_000);
