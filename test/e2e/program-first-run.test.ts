@@ -22,7 +22,7 @@ let quenby: DemoServer;
 beforeAll(async () => {
   [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   // Slow at first, so that the welcome form is seen before the add completes.
-  quenby = await startDemoServer({ id: 'default', name: 'Default Quenby', slowMs: 2500 });
+  quenby = await startDemoServer({ id: 'default', name: 'Default Quenby', slowMs: 3000 });
 });
 
 afterAll(async () => {
