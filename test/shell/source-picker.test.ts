@@ -178,6 +178,8 @@ describe('groups', () => {
     expect(cut).toBe(true);
     await page.mouse.move(0, 0);
     await page.waitForTimeout(300); // let the fade settle
+    // the page's policy refuses inline style sheets: opening the picker must need none
+    expect(await fake.violations()).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'source-picker.png') });
   });
 });

@@ -27,7 +27,9 @@ export function SourcePicker() {
   return (
     <Dialog.Root open>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.backdrop} />
+        {/* Not Dialog.Overlay: its scroll lock writes an inline style sheet, which the page's
+            policy refuses. The page does not scroll anyway. */}
+        <div className={styles.backdrop} aria-hidden="true" />
         <Dialog.Content
           className={styles.panel}
           aria-describedby={undefined}
