@@ -273,6 +273,34 @@ describe('switches', () => {
   });
 });
 
+test("every animation the page's styles name has its keyframes", async () => {
+  const { page } = await openSettings();
+  const { named, defined } = await page.evaluate(() => {
+    interface Rule {
+      readonly cssRules?: Iterable<Rule>;
+      readonly name?: string;
+      readonly style?: { readonly animationName?: string };
+    }
+    const sheets = (globalThis as unknown as { document: { styleSheets: Iterable<Rule> } })
+      .document.styleSheets;
+    const named = new Set<string>();
+    const defined = new Set<string>();
+    const visit = (rules: Iterable<Rule>) => {
+      for (const rule of rules) {
+        if (rule.constructor.name === 'CSSKeyframesRule') defined.add(rule.name ?? '');
+        for (const name of (rule.style?.animationName ?? '').split(',')) {
+          if (name.trim() && name.trim() !== 'none') named.add(name.trim());
+        }
+        if (rule.cssRules && rule.constructor.name !== 'CSSKeyframesRule') visit(rule.cssRules);
+      }
+    };
+    for (const sheet of sheets) visit(sheet.cssRules ?? []);
+    return { named: [...named], defined: [...defined] };
+  });
+  expect(named.length).toBeGreaterThan(0);
+  expect(named.filter((name) => !defined.includes(name))).toEqual([]);
+});
+
 describe('buttons', () => {
   test.each([
     ['Toggle Menu Bar', 'toggleMenuBar', []],
@@ -504,11 +532,11 @@ describe('update panel', () => {
     expect(await shown.innerText()).toContain(row.description);
     expect(await shown.locator('[data-tone]').getAttribute('data-tone')).toBe(row.tone);
     const icon = shown.locator('[data-tone] svg');
-    const animation = await icon.evaluate(
-      (element: PageElement) =>
-        (globalThis as unknown as PageWindow).getComputedStyle(element).animationName,
+    // a running animation, not just a name: a name without keyframes turns nothing
+    const spinning = await icon.evaluate(
+      (element: PageElement & { getAnimations(): unknown[] }) => element.getAnimations().length > 0,
     );
-    expect(animation !== 'none').toBe(row.busy);
+    expect(spinning).toBe(row.busy);
     expect(await shown.locator('[data-role="current-version"]').textContent()).toBe('v0.1.0');
     expect(await shown.locator('[data-role="latest-version"]').textContent()).toBe(row.latest);
 
