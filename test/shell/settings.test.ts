@@ -281,8 +281,8 @@ test("every animation the page's styles name has its keyframes", async () => {
       readonly name?: string;
       readonly style?: { readonly animationName?: string };
     }
-    const sheets = (globalThis as unknown as { document: { styleSheets: Iterable<Rule> } })
-      .document.styleSheets;
+    const sheets = (globalThis as unknown as { document: { styleSheets: Iterable<Rule> } }).document
+      .styleSheets;
     const named = new Set<string>();
     const defined = new Set<string>();
     const visit = (rules: Iterable<Rule>) => {
