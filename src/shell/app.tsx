@@ -46,6 +46,7 @@ const selectServer = (id: string) => fireAndForget(desktop.selectServer(id));
 const removeServer = (id: string) => fireAndForget(desktop.removeServer(id));
 const hideRail = () => fireAndForget(desktop.setRailHidden(true));
 const leaveAdding = () => fireAndForget(desktop.setAdding(false));
+const closeSettings = () => fireAndForget(desktop.setSettingsOpen(false));
 // The main side opens exactly this address in the user's browser and refuses any other window.
 const openCreateServerPage = () => {
   window.open(CREATE_SERVER_PAGE, '_blank', 'noopener,noreferrer');
@@ -98,7 +99,11 @@ function Shell({ state }: { readonly state: StateRecord }) {
           ) : null}
           {state.settingsOpen ? (
             <div className={styles.settings}>
-              <SettingsPage state={state} />
+              <SettingsPage
+                settings={state.settings}
+                settingsTab={state.settingsTab}
+                onClose={closeSettings}
+              />
             </div>
           ) : null}
         </main>

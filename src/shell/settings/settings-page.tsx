@@ -1,9 +1,8 @@
 import { Keyboard, RefreshCw, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
 import { useT } from '../i18n';
-import type { StateRecord } from '../../common/types';
+import type { DesktopSettings } from '../../common/types';
 import { GeneralSettings } from './general-settings';
-import { send } from './send';
 import { SettingsLayout, type SettingsEntry } from './settings-layout';
 import { ShortcutsSettings } from './shortcuts-settings';
 import { UpdatesSettings } from './updates-settings';
@@ -18,14 +17,21 @@ export function entryFor(tab: string): EntryId {
   return (ENTRY_IDS as readonly string[]).includes(tab) ? (tab as EntryId) : ENTRY_IDS[0];
 }
 
-export function SettingsPage({ state }: { readonly state: StateRecord }) {
+export interface SettingsPageProps {
+  readonly settings: DesktopSettings;
+  readonly settingsTab: string;
+  /** Closing is the root's request to send. */
+  readonly onClose: () => void;
+}
+
+export function SettingsPage({ settings, settingsTab, onClose }: SettingsPageProps) {
   const t = useT();
-  const [selected, setSelected] = useState(state.settingsTab);
-  const [tab, setTab] = useState(state.settingsTab);
+  const [selected, setSelected] = useState(settingsTab);
+  const [tab, setTab] = useState(settingsTab);
   // The main side may name another tab while the page is open; its choice wins.
-  if (tab !== state.settingsTab) {
-    setTab(state.settingsTab);
-    setSelected(state.settingsTab);
+  if (tab !== settingsTab) {
+    setTab(settingsTab);
+    setSelected(settingsTab);
   }
 
   const entries: readonly SettingsEntry[] = ENTRY_IDS.map((id) => ({
@@ -41,11 +47,11 @@ export function SettingsPage({ state }: { readonly state: StateRecord }) {
       entries={entries}
       selectedId={shown}
       onSelect={setSelected}
-      onClose={() => send(desktop.setSettingsOpen(false))}
+      onClose={onClose}
     >
-      {shown === 'general' && <GeneralSettings settings={state.settings} />}
+      {shown === 'general' && <GeneralSettings settings={settings} />}
       {shown === 'shortcuts' && <ShortcutsSettings />}
-      {shown === 'updates' && <UpdatesSettings settings={state.settings} />}
+      {shown === 'updates' && <UpdatesSettings settings={settings} />}
     </SettingsLayout>
   );
 }
