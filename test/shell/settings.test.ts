@@ -247,7 +247,7 @@ describe('switches', () => {
       );
     }
     expect(reached.map((item) => item.name)).toEqual([
-      'BUTTON:', // back
+      'BUTTON:Cancel', // back
       'BUTTON:General',
       'BUTTON:Shortcuts',
       'BUTTON:Updates',
@@ -397,6 +397,10 @@ describe('narrow page', () => {
     const backdrop = page.locator('[data-role="drawer-backdrop"]');
     await expect.poll(() => drawer.isVisible()).toBe(false);
     expect(await menu.getAttribute('aria-expanded')).toBe('false');
+    // named after what it shows, the page's own sections
+    expect(await page.getByRole('button', { name: 'Desktop settings', exact: true }).count()).toBe(
+      1,
+    );
 
     await menu.click();
     await expect.poll(() => drawer.isVisible()).toBe(true);

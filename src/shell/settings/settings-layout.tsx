@@ -14,6 +14,8 @@ export interface SettingsLayoutProps {
   readonly selectedId: string;
   readonly onSelect: (id: string) => void;
   readonly onClose: () => void;
+  /** The back button's name for assistive technology; it draws only its chevron. */
+  readonly closeLabel: string;
   readonly children: ReactNode;
 }
 
@@ -24,6 +26,7 @@ export function SettingsLayout({
   selectedId,
   onSelect,
   onClose,
+  closeLabel,
   children,
 }: SettingsLayoutProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -38,7 +41,13 @@ export function SettingsLayout({
   return (
     <div className={styles.page} role="region" aria-labelledby={titleId}>
       <header className={styles.header}>
-        <button type="button" className={styles.headerButton} onClick={onClose} data-role="back">
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label={closeLabel}
+          onClick={onClose}
+          data-role="back"
+        >
           <ChevronLeft className={styles.headerIcon} aria-hidden />
         </button>
         <h1 id={titleId} className={styles.title}>
@@ -47,6 +56,8 @@ export function SettingsLayout({
         <button
           type="button"
           className={`${styles.headerButton} ${styles.menuButton}`}
+          // The drawer holds the page's own entries, so it goes by the page's title.
+          aria-label={title}
           aria-expanded={drawerOpen}
           aria-controls={sidebarId}
           onClick={() => setDrawerOpen((open) => !open)}

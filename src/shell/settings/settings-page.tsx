@@ -48,6 +48,7 @@ export function SettingsPage({ settings, settingsTab, onClose }: SettingsPagePro
       selectedId={shown}
       onSelect={setSelected}
       onClose={onClose}
+      closeLabel={t('cancel')}
     >
       {shown === 'general' && <GeneralSettings settings={settings} />}
       {shown === 'shortcuts' && <ShortcutsSettings />}
