@@ -273,8 +273,8 @@ describe('switches', () => {
   });
 });
 
-test("every animation the page's styles name has its keyframes", async () => {
-  const { page } = await openSettings();
+test('styles: every animation named has its keyframes, and no entry needs an inline sheet', async () => {
+  const { page, fake } = await openSettings();
   const { named, defined } = await page.evaluate(() => {
     interface Rule {
       readonly cssRules?: Iterable<Rule>;
@@ -299,6 +299,12 @@ test("every animation the page's styles name has its keyframes", async () => {
   });
   expect(named.length).toBeGreaterThan(0);
   expect(named.filter((name) => !defined.includes(name))).toEqual([]);
+  // and nothing on the way asked for an inline style sheet, which the page's policy refuses
+  for (const name of ['Shortcuts', 'Updates', 'General']) {
+    await entry(page, name).click();
+    await section(page, name).waitFor();
+  }
+  expect(await fake.violations()).toEqual([]);
 });
 
 describe('buttons', () => {
