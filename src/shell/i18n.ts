@@ -31,9 +31,11 @@ export const i18n = i18next
   )
   .use(initReactI18next);
 
-export const i18nReady: Promise<void> = i18n
-  .init(catalogueOptions(detectLanguage(navigator.languages)))
-  .then(() => undefined);
+const language = detectLanguage(navigator.languages);
+// The page's texts are in this language; screen readers take their voice from it.
+document.documentElement.lang = language;
+
+export const i18nReady: Promise<void> = i18n.init(catalogueOptions(language)).then(() => undefined);
 
 /** `useTranslation().t`, taking only keys that the catalogue has. */
 export function useT(): (

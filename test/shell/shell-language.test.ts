@@ -75,6 +75,8 @@ describe('shell page language', () => {
       await shell.page.reload();
       await shell.page.getByRole('heading', { name: title }).waitFor();
       expect(new Set(fetched)).toEqual(new Set([code, 'en']));
+      // so that a screen reader speaks the texts in their own language
+      expect(await shell.page.getAttribute('html', 'lang')).toBe(code);
     } finally {
       await shell.close();
     }
