@@ -18,7 +18,10 @@ import type {
 
 /** Pause after a change before the state is written, so a burst of cookies is one write. */
 const SAVE_DELAY_MS = 500;
-/** Web storage and IndexedDB change without a sign; they are written at least this often. */
+/**
+ * Web storage and IndexedDB change without a sign of their own: while a context's pages are busy
+ * (requests, socket frames), its state is read at least this often, and written if it changed.
+ */
 const SAVE_INTERVAL_MS = 15_000;
 
 export type PermissionRequestHandler = (
@@ -51,6 +54,9 @@ export interface PartitionsDeps {
   readonly claimPage: (page: Page) => void;
   /** The profile's first page (the frameless window of a headful run): the first default page. */
   readonly initialPage: Page | null;
+  /** The pauses before a write; tests shorten them. */
+  readonly saveDelayMs?: number;
+  readonly saveIntervalMs?: number;
 }
 
 export interface Partitions {
@@ -66,9 +72,17 @@ export function partitionFolder(name: string): string {
   return 'h-' + createHash('sha256').update(name).digest('hex');
 }
 
-function readState(path: string): unknown {
+function readText(path: string): string | null {
   try {
-    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function parseState(text: string | null): unknown {
+  try {
+    return text === null ? undefined : (JSON.parse(text) as unknown);
   } catch {
     return undefined;
   }
@@ -84,6 +98,8 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
   const partitions = new Map<string, Partition>();
   const stoppers = new Set<() => void>();
   let stopped = false;
+  const saveDelayMs = deps.saveDelayMs ?? SAVE_DELAY_MS;
+  const saveIntervalMs = deps.saveIntervalMs ?? SAVE_INTERVAL_MS;
 
   let initialPage = deps.initialPage;
 
@@ -137,12 +153,16 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     let current: Promise<BrowserContext> | null = null;
     let saving: Promise<void> = Promise.resolve();
     let timer: NodeJS.Timeout | null = null;
-    let interval: NodeJS.Timeout | null = null;
+    let periodic: NodeJS.Timeout | null = null;
     let cleared = 0;
+    /** The text the state file holds, as far as this process knows; null when there is none. */
+    let written: string | null = null;
 
     const open = (): Promise<BrowserContext> => {
       if (current) return current;
-      const stored = readState(statePath);
+      const text = readText(statePath);
+      const stored = parseState(text);
+      written = isStorageState(stored) ? text : null;
       const made = deps.browser
         .newContext({
           viewport: deps.viewport,
@@ -152,13 +172,15 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           context.on('response', (response) => {
             if (response.headers()['set-cookie'] !== undefined) schedule();
           });
-          context.on('page', (page) => page.on('load', schedule));
-          interval = setInterval(() => void partition.save(), SAVE_INTERVAL_MS);
-          interval.unref();
-          stoppers.add(() => {
-            if (interval) clearInterval(interval);
-            if (timer) clearTimeout(timer);
+          context.on('request', busy);
+          context.on('page', (page) => {
+            page.on('load', schedule);
+            page.on('websocket', (socket) => {
+              socket.on('framesent', busy);
+              socket.on('framereceived', busy);
+            });
           });
+          stoppers.add(stopTimers);
           await deps.prepareContext(context, partition);
           return context;
         });
@@ -166,13 +188,29 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       return made;
     };
 
+    const stopTimers = () => {
+      if (periodic) clearTimeout(periodic);
+      if (timer) clearTimeout(timer);
+      periodic = timer = null;
+    };
+
     const schedule = () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
         void partition.save();
-      }, SAVE_DELAY_MS);
+      }, saveDelayMs);
       timer.unref();
+    };
+
+    // A context at rest arms no timer: only its pages' work can have changed what it stores.
+    const busy = () => {
+      if (periodic || stopped) return;
+      periodic = setTimeout(() => {
+        periodic = null;
+        void partition.save();
+      }, saveIntervalMs);
+      periodic.unref();
     };
 
     const writeState = async (context: BrowserContext, generation: number) => {
@@ -183,10 +221,13 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         return; // The context closed meanwhile; its last state was written before.
       }
       if (generation !== cleared) return;
+      const text = JSON.stringify(state);
+      if (text === written) return;
       mkdirSync(dirname(statePath), { recursive: true });
       const temporary = statePath + '.tmp';
-      writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
+      writeFileSync(temporary, text, { mode: 0o600 });
       renameSync(temporary, statePath);
+      written = text;
     };
 
     const partition: Partition = {
@@ -198,6 +239,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           cleared += 1;
           if (timer) clearTimeout(timer);
           rmSync(statePath, { force: true });
+          written = null;
           if (!current) return;
           const context = await current;
           await context.clearCookies();
@@ -205,7 +247,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           if (pages.length === 0) {
             // Nothing of ours runs in it: start it afresh next time.
             current = null;
-            if (interval) clearInterval(interval);
+            stopTimers();
             await context.close();
             return;
           }
