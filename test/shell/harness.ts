@@ -362,6 +362,14 @@ export function pageScript<T>(fn: (arg: T) => void, arg: T): string {
   return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
 }
 
+// Runs before the page's scripts: the preferred languages that the page reads.
+function preferLanguages(languages: readonly string[]): void {
+  const navigatorPrototype = Object.getPrototypeOf(
+    (globalThis as unknown as { navigator: object }).navigator,
+  ) as object;
+  Object.defineProperty(navigatorPrototype, 'languages', { get: () => languages });
+}
+
 interface FakeHandle {
   requests: FakeRequest[];
   opened: string[];
@@ -456,6 +464,8 @@ export async function openShellPage(
     userAgent?: string;
     /** The page under the origin; the shell page unless told. */
     path?: string;
+    /** The page's preferred languages, which choose its catalogue document. */
+    languages?: readonly string[];
   } = {},
 ): Promise<ShellPage> {
   const { context, refused } = await newLoopbackContext(
@@ -473,6 +483,9 @@ export async function openShellPage(
   await page.addInitScript({
     content: pageScript(installFakeDesktop, { routes: ROUTE_NAMES, answers }),
   });
+  if (options.languages) {
+    await page.addInitScript({ content: pageScript(preferLanguages, options.languages) });
+  }
   await page.goto(`${origin}${options.path ?? '/shell/index.html'}`);
   if (options.state) await page.locator('body > #root > *').first().waitFor();
   return { page, fake: fakeOf(page), refused, close: () => context.close() };

@@ -57,6 +57,7 @@ async function openSettings(
     userAgent?: string;
     viewport?: { width: number; height: number };
     answers?: FakeDesktopOptions['answers'];
+    languages?: readonly string[];
   } = {},
 ): Promise<ShellPage> {
   const shell = await openShellPage(browser, server.origin, {
@@ -64,9 +65,13 @@ async function openSettings(
     userAgent: options.userAgent ?? LINUX_AGENT,
     ...(options.viewport ? { viewport: options.viewport } : {}),
     ...(options.answers ? { answers: options.answers } : {}),
+    ...(options.languages ? { languages: options.languages } : {}),
   });
   open.push(shell);
-  await settingsPage(shell.page).waitFor();
+  // named in the page's language
+  await (
+    options.languages ? shell.page.locator('[data-role="back"]') : settingsPage(shell.page)
+  ).waitFor();
   return shell;
 }
 
@@ -396,6 +401,52 @@ describe('choosing the entry', () => {
 });
 
 describe('narrow page', () => {
+  // The main window is at least 800 pixels wide; the longest labels are not English ones.
+  test.each(['cs', 'es', 'fr', 'it', 'pt-BR', 'ru', 'zh'])(
+    'in %s at 800 pixels nothing runs past its box or its card',
+    async (language) => {
+      const { page } = await openSettings({
+        viewport: { width: 800, height: 600 },
+        languages: [language],
+        answers: { getUpdateState: { value: { ...UPDATE_STATE, status: 'ready', ...V2 } } },
+      });
+      const overflows: string[] = [];
+      for (const name of ['general', 'shortcuts', 'updates']) {
+        await page
+          .locator('main nav button')
+          .nth(['general', 'shortcuts', 'updates'].indexOf(name))
+          .click();
+        await page.locator('section').first().waitFor();
+        if (name === 'updates') await panel(page).waitFor();
+        overflows.push(
+          ...(await page.locator('section').evaluateAll((cards: PageElement[]) => {
+            const view = globalThis as unknown as PageWindow;
+            const found: string[] = [];
+            for (const card of cards) {
+              const edge =
+                card.getBoundingClientRect().left +
+                card.getBoundingClientRect().width -
+                parseFloat(view.getComputedStyle(card).paddingRight ?? '0');
+              for (const element of card.querySelectorAll('*')) {
+                const box = element.getBoundingClientRect();
+                const style = view.getComputedStyle(element);
+                const clips = style.overflowX !== 'visible';
+                if (
+                  box.left + box.width > edge + 1 ||
+                  (!clips && element.scrollWidth > element.clientWidth + 1)
+                ) {
+                  found.push(`${element.tagName} ${(element.textContent ?? '').slice(0, 40)}`);
+                }
+              }
+            }
+            return found;
+          })),
+        );
+      }
+      expect(overflows).toEqual([]);
+    },
+  );
+
   test('below 768 pixels the sidebar is a drawer', async () => {
     const { page } = await openSettings({ viewport: { width: 700, height: 700 } });
     const drawer = sidebar(page);
@@ -433,6 +484,8 @@ describe('narrow page', () => {
 
 // ---------------------------------------------------------------------------------------------
 // The update panel
+
+const V2 = { currentVersion: '0.1.0', latestVersion: '0.2.0' };
 
 function update(overrides: Partial<UpdateState>): UpdateState {
   return { ...UPDATE_STATE, ...overrides };
