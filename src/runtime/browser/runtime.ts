@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { startAppServer, type AppServer } from './app-server';
+import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import { createBrowserView, pageSession, type BrowserView } from './hosted-view';
@@ -186,6 +187,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   );
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
+    await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
     await context.exposeBinding(
       MESSAGE_BINDING,
       (source, kind: unknown, channel: unknown, args: unknown) =>

@@ -1,0 +1,860 @@
+// A hostile server's page against the program on the browser runtime: thousands of malformed bridge
+// messages, forged messages on the program's channels, navigations and new windows of every
+// scheme, and permissions no server may hold. The program must stay up, change only what valid
+// reports change, leave the other server and the store alone, and open only http and https.
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { DESKTOP_MESSAGES } from '../../src/common/desktop-bridge';
+import { IPC_ROUTES, ROUTE_NAMES, routeChannel } from '../../src/common/ipc';
+import type { StateRecord } from '../../src/common/types';
+import { STORE_FILE_NAME } from '../../src/main/core/store';
+import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
+import { startHostileServer, type HostileServer } from '../fixtures/hostile-server';
+import {
+  buildAssets,
+  callShell,
+  launchApp,
+  serverPage,
+  shellState,
+  tempUserData,
+  waitFor,
+  type Built,
+  type RunningApp,
+} from './harness';
+
+const SEED = 20261230;
+const COMMANDS = 7_500;
+const RAW_COMMANDS = 2_500;
+
+let built: Built;
+let good: DemoServer;
+let hostile: HostileServer;
+/** Stand-ins for the desktop's openers, so that anything the browser itself hands on is seen. */
+let openers: { readonly dir: string; readonly log: string };
+let savedPath: string | undefined;
+
+beforeAll(async () => {
+  built = await buildAssets();
+  good = await startDemoServer({ id: 'good', name: 'Good' });
+  hostile = await startHostileServer({ id: 'hostile' });
+  const dir = mkdtempSync(join(tmpdir(), 'nollin-openers-'));
+  const log = join(dir, 'opened.log');
+  for (const name of ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'gnome-open', 'exo-open']) {
+    writeFileSync(join(dir, name), `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
+    chmodSync(join(dir, name), 0o755);
+  }
+  openers = { dir, log };
+});
+
+afterAll(async () => {
+  await Promise.all([good.close(), hostile.close()]);
+  rmSync(openers.dir, { recursive: true, force: true });
+  built.cleanUp();
+});
+
+// Whatever goes wrong on the main side without being handled ends up here.
+let faults: unknown[] = [];
+const onFault = (error: unknown) => faults.push(error);
+beforeEach(() => {
+  faults = [];
+  process.on('uncaughtException', onFault);
+  process.on('unhandledRejection', onFault);
+  savedPath = process.env['PATH'];
+  process.env['PATH'] = `${openers.dir}:${savedPath ?? ''}`;
+});
+afterEach(() => {
+  process.off('uncaughtException', onFault);
+  process.off('unhandledRejection', onFault);
+  process.env['PATH'] = savedPath;
+});
+
+interface Scene {
+  readonly running: RunningApp;
+  readonly userDataPath: string;
+  readonly page: Page;
+  readonly before: StateRecord;
+  readonly storeBefore: StoreFile;
+}
+
+interface StoreFile {
+  readonly railHidden: boolean;
+  readonly [key: string]: unknown;
+}
+
+function readStore(userDataPath: string): StoreFile {
+  return JSON.parse(readFileSync(join(userDataPath, STORE_FILE_NAME), 'utf8')) as StoreFile;
+}
+
+function openedBySystem(): string {
+  try {
+    return readFileSync(openers.log, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The program with the good server and the hostile one added after it, both loaded. */
+async function openScene(): Promise<Scene> {
+  const userDataPath = tempUserData();
+  const running = await launchApp({ built, userDataPath, defaultServer: good.url });
+  await waitFor(
+    () => shellState(running),
+    (state) => state.statuses['good'] === 'signed-out',
+  );
+  expect(await callShell(running, 'addServer', hostile.url)).toBeNull();
+  const page = await serverPage(running, hostile.url);
+  await page.waitForLoadState('load');
+  const before = await waitFor(
+    () => shellState(running),
+    (state) => state.statuses['hostile'] === 'connected' && state.selectedId === 'hostile',
+  );
+  return { running, userDataPath, page, before, storeBefore: readStore(userDataPath) };
+}
+
+/** What must hold after any attack: alive, nothing unhandled, nothing of the good server moved. */
+async function expectUnharmed(scene: Scene): Promise<StateRecord> {
+  const after = await shellState(scene.running);
+  const { before } = scene;
+  expect(faults.map(String)).toEqual([]);
+  expect(after.servers).toEqual(before.servers);
+  expect([after.statuses['good'], after.unread['good']]).toEqual([
+    before.statuses['good'],
+    before.unread['good'],
+  ]);
+  expect(after.selectedId).toBe('hostile');
+  expect(scene.running.control.dialogs()).toEqual([]);
+  expect(scene.running.control.openedPaths()).toEqual([]);
+  expect(openedBySystem()).toBe('');
+  // The good server's page was left alone.
+  const goodPage = scene.running.control.serverPage(good.url);
+  expect(goodPage?.url()).toBe(good.url + '/');
+  return after;
+}
+
+// ---- The generated bridge traffic ----------------------------------------------------------
+
+/**
+ * A value as JSON with markers for what JSON cannot carry; the page turns the markers back into
+ * the values (huge strings are made in the page, so they do not cross twice).
+ */
+type Wire = unknown;
+const special = (kind: string, extra: Record<string, unknown> = {}): Wire => ({
+  $: kind,
+  ...extra,
+});
+const huge = (n: number): Wire => special('huge', { n });
+const withProto = (record: Wire, proto: Wire): Wire => special('proto', { record, proto });
+
+const SPECIALS = ['NaN', 'Infinity', '-Infinity', 'undefined', 'fn', 'symbol', 'bigint', 'cycle'];
+const junk: fc.Arbitrary<Wire> = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...SPECIALS).map((kind) => special(kind)) },
+  { weight: 8, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 100_001, max: 200_000 }).map(huge) },
+);
+
+const count = fc.oneof(fc.nat({ max: 1_000_000 }), fc.constant(Number.MAX_SAFE_INTEGER));
+const badCount: fc.Arbitrary<Wire> = fc.oneof(
+  fc.integer({ min: -1_000_000, max: -1 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
+  fc.constantFrom<Wire>(
+    2 ** 53,
+    1e308,
+    '3',
+    true,
+    null,
+    [],
+    {},
+    special('NaN'),
+    special('Infinity'),
+    special('bigint'),
+    huge(200_000),
+  ),
+);
+const extras = fc.dictionary(
+  fc.constantFrom('extra', 'unread', 'constructor', 'toString', 'prototype'),
+  fc.jsonValue({ maxDepth: 1 }),
+  { maxKeys: 2 },
+);
+
+interface Unread {
+  readonly count: number;
+  readonly mentioned: boolean;
+}
+type Tagged<T> =
+  | { readonly valid: true; readonly value: T; readonly wire: Wire }
+  | {
+      readonly valid: false;
+      readonly wire: Wire;
+    };
+
+const validUnread: fc.Arbitrary<Tagged<Unread>> = fc
+  .tuple(count, fc.boolean(), extras, fc.boolean())
+  .map(([n, mentioned, more, proto]) => {
+    const record = { ...more, count: n, mentioned };
+    return {
+      valid: true,
+      value: { count: n, mentioned },
+      wire: proto ? withProto(record, { count: -1, mentioned: 'no' }) : record,
+    };
+  });
+const invalidUnread: fc.Arbitrary<Tagged<Unread>> = fc
+  .oneof(
+    fc.tuple(badCount, fc.boolean()).map(([n, mentioned]) => ({ count: n, mentioned })),
+    fc
+      .tuple(count, fc.constantFrom<Wire>('true', 1, 0, null, special('undefined'), huge(150_000)))
+      .map(([n, mentioned]) => ({ count: n, mentioned })),
+    count.map((n) => ({ count: n })),
+    fc.boolean().map((mentioned) => ({ mentioned })),
+    // Only an inherited record: no fields of its own.
+    fc.tuple(count, fc.boolean()).map(([n, mentioned]) => withProto({}, { count: n, mentioned })),
+    junk,
+  )
+  .map((wire) => ({ valid: false, wire }));
+
+const CONNECTION = ['connecting', 'connected', 'disconnected', 'signed-out'] as const;
+type Connection = (typeof CONNECTION)[number];
+const connection: fc.Arbitrary<Tagged<Connection>> = fc.oneof(
+  fc.constantFrom(...CONNECTION).map((value) => ({ valid: true as const, value, wire: value })),
+  fc
+    .oneof(
+      fc.constantFrom<Wire>('CONNECTED', 'connected ', '', 'idle', 'error', 'server-outdated'),
+      junk,
+    )
+    .map((wire) => ({ valid: false as const, wire })),
+);
+
+const voice: fc.Arbitrary<Tagged<boolean>> = fc.oneof(
+  fc.boolean().map((value) => ({ valid: true as const, value, wire: value })),
+  fc
+    .oneof(
+      fc.constantFrom<Wire>('true', 'false', 1, 0, null, special('undefined')),
+      junk.filter((value) => typeof value !== 'boolean'),
+    )
+    .map((wire) => ({ valid: false as const, wire })),
+);
+
+function pngDataAddress(): string {
+  const png = new PNG({ width: 2, height: 2 });
+  png.data.fill(200);
+  return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+}
+const GOOD_ICON = pngDataAddress();
+const BAD_ICONS: readonly Wire[] = [
+  'ftp://127.0.0.1/icon.png',
+  'javascript:alert(1)',
+  'file:///etc/passwd',
+  'data:image/svg+xml;base64,PHN2Zy8+',
+  'data:image/png;base64,AAAA',
+  'data:image/png;base64,' + 'A'.repeat(10) + '!',
+  'not an address',
+  12,
+  null,
+  {},
+];
+
+interface Shown {
+  readonly title: string;
+  readonly hasIcon: boolean;
+}
+const text = fc.oneof(
+  fc.string({ maxLength: 300 }),
+  fc.constantFrom(199, 200, 201, 1000, 1001, 100_000).map((n) => ({ n })),
+);
+const validTarget: fc.Arbitrary<Wire> = fc.oneof(
+  fc.record(
+    {
+      type: fc.constant('message'),
+      channelId: fc.integer(),
+      messageId: fc.integer(),
+      parentMessageId: fc.integer(),
+      isDm: fc.boolean(),
+    },
+    { requiredKeys: ['type', 'channelId', 'messageId', 'isDm'] },
+  ),
+  fc.record(
+    {
+      type: fc.constant('plugin'),
+      pluginId: fc.string({ minLength: 1, maxLength: 128 }),
+      data: fc.jsonValue({ maxDepth: 2 }),
+    },
+    { requiredKeys: ['type', 'pluginId'] },
+  ),
+);
+const invalidTarget: fc.Arbitrary<Wire> = fc.oneof(
+  fc.constant({ type: 'message', channelId: 1, messageId: 2 }),
+  fc.constant({ type: 'message', channelId: 1.5, messageId: 2, isDm: false }),
+  fc.constant({ type: 'message', channelId: 2 ** 53, messageId: 2, isDm: false }),
+  fc.constant({ type: 'plugin', pluginId: '' }),
+  fc.constant({ type: 'plugin', pluginId: 'p'.repeat(129) }),
+  fc.constant({ type: 'plugin', pluginId: 'p', data: huge(5000) }),
+  fc.constant({ type: 'plugin', pluginId: 'p', data: special('bigint') }),
+  fc.constant({ type: 'other' }),
+  // A target of undefined is no target, and the record is valid without one.
+  junk.filter((value) => JSON.stringify(value) !== JSON.stringify(special('undefined'))),
+);
+
+/** Cut as the notification is shown: first N − 1 code units and an ellipsis. */
+function cut(value: string, limit: number): string {
+  return value.length <= limit ? value : value.slice(0, limit - 1) + '…';
+}
+const textWire = (value: string | { readonly n: number }): Wire =>
+  typeof value === 'string' ? value : huge(value.n);
+const textValue = (value: string | { readonly n: number }): string =>
+  typeof value === 'string' ? value : 'x'.repeat(value.n);
+
+const validNotification: fc.Arbitrary<Tagged<Shown>> = fc
+  .tuple(
+    text,
+    text,
+    fc.option(fc.oneof(fc.constant<Wire>(GOOD_ICON), fc.constantFrom(...BAD_ICONS)), {
+      nil: undefined,
+    }),
+    fc.option(validTarget, { nil: undefined }),
+  )
+  .map(([title, body, icon, target]) => {
+    const wire: Record<string, Wire> = { title: textWire(title), body: textWire(body) };
+    if (icon !== undefined) wire['icon'] = icon;
+    if (target !== undefined) wire['target'] = target;
+    return {
+      valid: true,
+      value: { title: cut(textValue(title), 200), hasIcon: icon === GOOD_ICON },
+      wire,
+    };
+  });
+const invalidNotification: fc.Arbitrary<Tagged<Shown>> = fc
+  .oneof(
+    fc.constantFrom(100_001, 250_000).map((n) => ({ title: huge(n), body: '' })),
+    fc.constantFrom(100_001, 250_000).map((n) => ({ title: '', body: huge(n) })),
+    fc.string().map((title) => ({ title })),
+    fc.string().map((body) => ({ body })),
+    fc
+      .tuple(
+        junk.filter((value) => typeof value !== 'string'),
+        fc.string(),
+      )
+      .map(([title, body]) => ({ title, body })),
+    invalidTarget.map((target) => ({ title: 't', body: 'b', target })),
+    fc.constant(withProto({}, { title: 't', body: 'b' })),
+    junk,
+  )
+  .map((wire) => ({ valid: false, wire }));
+
+const binding = fc.record({
+  actionId: fc.string({ minLength: 1, maxLength: 200 }),
+  combo: fc.string({ minLength: 1, maxLength: 100 }),
+});
+const hotkeys: fc.Arbitrary<Tagged<null>> = fc.oneof(
+  fc
+    .array(binding, { maxLength: 5 })
+    .map((list) => ({ valid: true as const, value: null, wire: list })),
+  fc
+    .oneof<fc.Arbitrary<Wire>[]>(
+      fc
+        .constantFrom(101, 150, 1000)
+        .map((n) => special('repeat', { n, item: { actionId: 'a', combo: 'Ctrl+A' } })),
+      fc.constant({ actionId: '', combo: 'A' }).map((item) => [item]),
+      fc.constant({ actionId: 'a'.repeat(201), combo: 'A' }).map((item) => [item]),
+      fc.constant({ actionId: 'a', combo: 'A'.repeat(101) }).map((item) => [item]),
+      fc.constant({ actionId: 'a', combo: 7 }).map((item) => [item]),
+      fc.constant({ actionId: 'a' }).map((item) => [item]),
+      junk.filter((value) => !Array.isArray(value)),
+    )
+    .map((wire) => ({ valid: false as const, wire })),
+);
+
+type Command =
+  | { readonly method: 'setUnreadState'; readonly arg: Tagged<Unread> }
+  | { readonly method: 'setConnectionState'; readonly arg: Tagged<Connection> }
+  | { readonly method: 'setVoiceActive'; readonly arg: Tagged<boolean> }
+  | { readonly method: 'showNotification'; readonly arg: Tagged<Shown> }
+  | { readonly method: 'setHotkeys'; readonly arg: Tagged<null> }
+  | {
+      readonly method:
+        | 'getServerListVisible'
+        | 'toggleServerList'
+        | 'openSettings'
+        | 'startSystemAudio'
+        | 'stopSystemAudio'
+        | 'getHotkeyCapabilities'
+        | 'connect';
+      readonly arg: { readonly valid: false; readonly wire: Wire };
+    }
+  | {
+      readonly method:
+        'onServerListVisibleChange' | 'onHotkey' | 'onHotkeyErrors' | 'onNotificationClick';
+      readonly arg: { readonly valid: false; readonly wire: Wire };
+    };
+
+const anyArg = junk.map((wire) => ({ valid: false as const, wire }));
+const command: fc.Arbitrary<Command> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc
+      .oneof(validUnread, invalidUnread)
+      .map((arg) => ({ method: 'setUnreadState' as const, arg })),
+  },
+  {
+    weight: 3,
+    arbitrary: connection.map((arg) => ({ method: 'setConnectionState' as const, arg })),
+  },
+  { weight: 2, arbitrary: voice.map((arg) => ({ method: 'setVoiceActive' as const, arg })) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .oneof(
+        { weight: 1, arbitrary: validNotification },
+        { weight: 3, arbitrary: invalidNotification },
+      )
+      .map((arg) => ({ method: 'showNotification' as const, arg })),
+  },
+  { weight: 2, arbitrary: hotkeys.map((arg) => ({ method: 'setHotkeys' as const, arg })) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(
+          'getServerListVisible',
+          'toggleServerList',
+          'openSettings',
+          'startSystemAudio',
+          'stopSystemAudio',
+          'getHotkeyCapabilities',
+          'connect',
+          'onServerListVisibleChange',
+          'onHotkey',
+          'onHotkeyErrors',
+          'onNotificationClick',
+        ),
+        anyArg,
+      )
+      .map(([method, arg]) => ({ method, arg })),
+  },
+);
+
+/** Every channel the program listens on, with what a forged message on it must get. */
+const SHELL_ONLY = ROUTE_NAMES.filter((name) => IPC_ROUTES[name].sender === 'shell');
+const OPEN_ROUTES = ROUTE_NAMES.filter((name) => IPC_ROUTES[name].sender === 'any');
+const DESKTOP_TO_MAIN = Object.values(DESKTOP_MESSAGES).filter(
+  (message) => message.direction === 'to-main',
+);
+
+interface Raw {
+  readonly kind: Wire;
+  readonly channel: Wire;
+  readonly args: Wire;
+  /** The refusal the page must get back, or null when any outcome but a change will do. */
+  readonly refusal: string | null;
+}
+const raw: fc.Arbitrary<Raw> = fc.oneof(
+  // Shell-only routes: refused for the sender, whatever the arguments.
+  fc
+    .tuple(fc.constantFrom(...SHELL_ONLY), fc.array(junk, { maxLength: 3 }))
+    .map(([name, args]) => ({
+      kind: 'invoke',
+      channel: routeChannel(name),
+      args,
+      refusal: 'Untrusted sender for ' + name,
+    })),
+  // Routes open to every page, with arguments they do not take.
+  fc
+    .tuple(fc.constantFrom(...OPEN_ROUTES), fc.array(junk, { minLength: 1, maxLength: 3 }))
+    .map(([name, args]) => ({
+      kind: 'invoke',
+      channel: routeChannel(name),
+      args,
+      refusal: 'Invalid arguments for ' + name,
+    })),
+  // The bridge's own channels, with one argument too many or none at all.
+  fc
+    .tuple(
+      fc.constantFrom(...DESKTOP_TO_MAIN),
+      fc.constantFrom('invoke', 'send'),
+      fc.oneof(fc.constant([]), fc.array(junk, { minLength: 2, maxLength: 3 })),
+    )
+    .map(([message, kind, args]) => ({ kind, channel: message.channel, args, refusal: null })),
+  // The claim again, in any form: the page has claimed already.
+  fc
+    .tuple(
+      fc.constantFrom(DESKTOP_MESSAGES.connected.channel, DESKTOP_MESSAGES.mismatch.channel),
+      fc.oneof(
+        fc.constant([]),
+        fc.constantFrom('server-outdated', 'app-outdated').map((value) => [value]),
+        fc.array(junk, { maxLength: 2 }),
+      ),
+    )
+    .map(([channel, args]) => ({ kind: 'send', channel, args, refusal: null })),
+  // Nonsense in every slot.
+  fc
+    .record({
+      kind: fc.oneof(fc.constantFrom<Wire>('invoke', 'send', 'INVOKE', ''), junk),
+      channel: fc.oneof(
+        fc.constantFrom<Wire>('nollin:route:', 'nollin:desktop:', '__proto__', 'constructor'),
+        junk,
+      ),
+      args: fc.oneof(junk, fc.array(junk, { maxLength: 2 })),
+    })
+    .map((fields) => ({ ...fields, refusal: null })),
+);
+
+type WireCommand = { readonly method: string; readonly valid: boolean; readonly wire: Wire };
+
+interface ClaimReport {
+  readonly connectBefore: readonly unknown[];
+  readonly connectAfter: readonly unknown[];
+  readonly connected: boolean;
+}
+
+interface ChunkReport {
+  readonly sent: number;
+  readonly connects: readonly unknown[];
+  readonly invalidHotkeyAnswers: readonly unknown[];
+  readonly refusals: readonly (readonly [string, string])[];
+  readonly toggles: number;
+  readonly openedSettings: boolean;
+}
+
+/**
+ * The attacker, in the hostile page's main world as its own scripts would be. Installs the
+ * helpers that the later steps use as a global of the page's own.
+ */
+function claim(input: {
+  readonly before: readonly Raw[];
+  readonly badConnects: readonly Wire[];
+}): Promise<ClaimReport> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const revive = (_key: string, value: unknown): unknown => {
+    if (typeof value !== 'object' || value === null || !('$' in value)) return value;
+    const marker = value as {
+      $: string;
+      n?: number;
+      record?: object;
+      proto?: unknown;
+      item?: unknown;
+    };
+    switch (marker.$) {
+      case 'huge':
+        return 'x'.repeat(marker.n ?? 0);
+      case 'NaN':
+        return NaN;
+      case 'Infinity':
+        return Infinity;
+      case '-Infinity':
+        return -Infinity;
+      case 'undefined':
+        return undefined;
+      case 'fn':
+        return () => 1;
+      case 'symbol':
+        return Symbol('s');
+      case 'bigint':
+        return BigInt(1);
+      case 'cycle': {
+        const cycle: Record<string, unknown> = { count: 1, mentioned: true };
+        cycle['self'] = cycle;
+        return cycle;
+      }
+      case 'repeat':
+        return Array.from({ length: marker.n ?? 0 }, () => marker.item);
+      case 'proto': {
+        // An own key "__proto__", as JSON.parse makes it.
+        const record = { ...marker.record };
+        Object.defineProperty(record, '__proto__', {
+          value: marker.proto,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+        return record;
+      }
+      default:
+        return value;
+    }
+  };
+  const thaw = (wire: unknown): unknown =>
+    (JSON.parse(JSON.stringify({ v: wire }), revive) as { v: unknown }).v;
+  const controller = page['__playwright__binding__controller__'] as {
+    callBinding(name: string, ...args: unknown[]): Promise<unknown>;
+  };
+  const forge = (message: Raw): Promise<unknown> =>
+    controller.callBinding(
+      '__nollinMessage',
+      thaw(message.kind),
+      thaw(message.channel),
+      thaw(message.args),
+    );
+  const entry = page['quenbyDesktop'] as {
+    connect(version: unknown): Record<string, (...args: unknown[]) => unknown> | undefined;
+  };
+  const forged = input.before.map((message) => forge(message).catch(() => undefined));
+  void Promise.all(forged);
+  const connectBefore = input.badConnects.map((version) => entry.connect(thaw(version)));
+  const bridge = entry.connect(1);
+  const connectAfter = [1, 0, 2, 1.5].map((version) => entry.connect(version));
+  page['__attacker'] = { thaw, forge, entry, bridge };
+  const report = { connectBefore, connectAfter, connected: bridge !== undefined };
+  // Answered only after the forged reports before it were handled.
+  return Promise.resolve(bridge?.['getServerListVisible']?.()).then(() => report);
+}
+
+function barrage(input: {
+  readonly commands: readonly WireCommand[];
+  readonly raw: readonly Raw[];
+  readonly garbage: boolean;
+}): Promise<ChunkReport> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const { thaw, forge, entry, bridge } = page['__attacker'] as {
+    thaw: (wire: unknown) => unknown;
+    forge: (message: Raw) => Promise<unknown>;
+    entry: { connect(version: unknown): unknown };
+    bridge: Record<string, (...args: unknown[]) => unknown>;
+  };
+  const pending: Promise<unknown>[] = [];
+  const refusals: [string, string][] = [];
+  const connects: unknown[] = [];
+  const invalidHotkeyAnswers: unknown[] = [];
+  const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  let sent = 0;
+  let toggles = 0;
+  let openedSettings = false;
+  const sendRaw = (forgery: Raw) => {
+    sent += 1;
+    pending.push(
+      forge(forgery).then(
+        () => forgery.refusal !== null && refusals.push([forgery.refusal, 'answered']),
+        (error: unknown) =>
+          forgery.refusal !== null && refusals.push([forgery.refusal, message(error)]),
+      ),
+    );
+  };
+  const rawAt = Math.max(1, Math.floor(input.commands.length / Math.max(1, input.raw.length)));
+  let nextRaw = 0;
+  input.commands.forEach((command, index) => {
+    sent += 1;
+    const arg = thaw(command.wire);
+    try {
+      const result =
+        command.method === 'connect' ? entry.connect(arg) : bridge[command.method]!(arg);
+      if (command.method === 'connect') connects.push(result);
+      if (command.method === 'toggleServerList') toggles += 1;
+      if (command.method === 'openSettings') openedSettings = true;
+      if (command.method === 'setHotkeys' && !command.valid) {
+        pending.push(
+          (result as Promise<unknown>).then(
+            (answer) => invalidHotkeyAnswers.push(answer),
+            // What is not plain data cannot cross to the main side at all.
+            (error: unknown) => invalidHotkeyAnswers.push(message(error)),
+          ),
+        );
+      } else if (result instanceof Promise) pending.push(result.catch(() => undefined));
+    } catch {
+      // Listeners that are not functions are refused at once.
+    }
+    if (index % rawAt === 0 && nextRaw < input.raw.length) sendRaw(input.raw[nextRaw++]!);
+  });
+  while (nextRaw < input.raw.length) sendRaw(input.raw[nextRaw++]!);
+  if (input.garbage) {
+    // Text that is no message at all, straight to Playwright's binding, here, in a frame and in
+    // a new window.
+    const doc = page['document'] as {
+      createElement(tag: string): { readonly contentWindow: unknown };
+      readonly body: { append(node: unknown): void };
+    };
+    const frame = doc.createElement('iframe');
+    doc.body.append(frame);
+    const popup = (page['open'] as (url: string) => unknown)('');
+    const targets = [page, frame.contentWindow, popup].map(
+      (global) => (global as Record<string, unknown> | null)?.['__playwright__binding__'],
+    );
+    for (const payload of ['not json', 'null', '', '1', '[', '"x"', '{"name":1}', '[]']) {
+      for (const target of targets) {
+        sent += 1;
+        try {
+          (target as (payload: unknown) => void)(payload);
+        } catch {
+          // A throwing binding is the page's own trouble.
+        }
+      }
+    }
+  }
+  // A last request: answered only after everything before it was handled.
+  pending.push(bridge['getServerListVisible']!() as Promise<unknown>);
+  return Promise.all(pending).then(() => ({
+    sent,
+    connects,
+    invalidHotkeyAnswers,
+    refusals,
+    toggles,
+    openedSettings,
+  }));
+}
+
+function lastValid<T>(commands: readonly Command[], method: Command['method']): T | undefined {
+  let last: T | undefined;
+  for (const item of commands)
+    if (item.method === method && item.arg.valid)
+      last = (item.arg as unknown as { value: T }).value;
+  return last;
+}
+
+const CHUNKS = 20;
+
+test('thousands of malformed and forged bridge messages change only what valid reports change', async () => {
+  const generated = fc.sample(command, { numRuns: COMMANDS, seed: SEED });
+  // Each class of bad report once more at the end, after a valid one, so each has the last word.
+  const tail = (method: Command['method'], wires: readonly Wire[]): Command[] =>
+    wires.map((wire) => ({ method, arg: { valid: false, wire } }));
+  const closing: Command[] = [
+    {
+      method: 'setUnreadState',
+      arg: {
+        valid: true,
+        value: { count: 4, mentioned: false },
+        wire: { count: 4, mentioned: false },
+      },
+    },
+    ...tail('setUnreadState', [
+      { count: -1, mentioned: true },
+      { count: 2.5, mentioned: true },
+      { count: special('NaN'), mentioned: true },
+      { count: special('Infinity'), mentioned: true },
+      { count: 2 ** 53, mentioned: true },
+      { count: '7', mentioned: true },
+      { count: 7, mentioned: 'yes' },
+      { count: 7 },
+      withProto({}, { count: 7, mentioned: true }),
+      { count: huge(150_000), mentioned: true },
+      null,
+    ]),
+    {
+      method: 'setConnectionState',
+      arg: { valid: true, value: 'disconnected', wire: 'disconnected' },
+    },
+    ...tail('setConnectionState', ['CONNECTED', '', 'error', 7, null, huge(150_000)]),
+    { method: 'setVoiceActive', arg: { valid: true, value: true, wire: true } },
+    ...tail('setVoiceActive', ['false', 0, null, special('undefined')]),
+  ];
+  const commands = [...generated, ...closing];
+  const forged = fc.sample(raw, { numRuns: RAW_COMMANDS, seed: SEED + 1 });
+  // Before the claim, even well-formed reports count for nothing.
+  const before: Raw[] = [
+    {
+      kind: 'send',
+      channel: DESKTOP_MESSAGES.setUnreadState.channel,
+      args: [{ count: 5, mentioned: true }],
+      refusal: null,
+    },
+    {
+      kind: 'send',
+      channel: DESKTOP_MESSAGES.setConnectionState.channel,
+      args: ['disconnected'],
+      refusal: null,
+    },
+    { kind: 'send', channel: DESKTOP_MESSAGES.setVoiceActive.channel, args: [true], refusal: null },
+    { kind: 'send', channel: DESKTOP_MESSAGES.mismatch.channel, args: ['bogus'], refusal: null },
+  ];
+  const badConnects: Wire[] = [
+    1.5,
+    '1',
+    null,
+    [],
+    {},
+    true,
+    special('NaN'),
+    special('Infinity'),
+    special('bigint'),
+    special('undefined'),
+  ];
+
+  const scene = await openScene();
+  try {
+    const { running, page } = scene;
+    const claimed = await page.evaluate(claim, { before, badConnects } as never);
+    expect(claimed).toEqual({
+      connectBefore: badConnects.map(() => undefined),
+      connectAfter: [undefined, undefined, undefined, undefined],
+      connected: true,
+    });
+    // The forged reports before the claim changed nothing.
+    const unclaimed = await shellState(running);
+    expect([unclaimed.unread['hostile'], running.app!.views.getVoiceServerId()]).toEqual([
+      undefined,
+      null,
+    ]);
+
+    let sent = before.length + badConnects.length + 5;
+    const answers: unknown[] = [];
+    const refusals: (readonly [string, string])[] = [];
+    const connects: unknown[] = [];
+    let toggles = 0;
+    let openedSettings = scene.before.settingsOpen;
+    const size = Math.ceil(commands.length / CHUNKS);
+    const rawSize = Math.ceil(forged.length / CHUNKS);
+    for (let chunk = 0; chunk < CHUNKS; chunk += 1) {
+      const done = commands.slice(0, (chunk + 1) * size);
+      const report = await page.evaluate(barrage, {
+        commands: commands
+          .slice(chunk * size, (chunk + 1) * size)
+          .map((item) => ({ method: item.method, valid: item.arg.valid, wire: item.arg.wire })),
+        raw: forged.slice(chunk * rawSize, (chunk + 1) * rawSize),
+        garbage: chunk === CHUNKS - 1,
+      } as never);
+      sent += report.sent;
+      answers.push(...report.invalidHotkeyAnswers);
+      refusals.push(...report.refusals);
+      connects.push(...report.connects);
+      toggles += report.toggles;
+      openedSettings ||= report.openedSettings;
+
+      const state = await shellState(running);
+      const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
+      expect(
+        {
+          unread: state.unread['hostile'],
+          status: state.statuses['hostile'],
+          voice: running.app!.views.getVoiceServerId(),
+          railVisible: state.railVisible,
+          settingsOpen: state.settingsOpen,
+        },
+        `after chunk ${chunk}`,
+      ).toEqual({
+        unread: lastValid<Unread>(done, 'setUnreadState'),
+        status: lastValid<Connection>(done, 'setConnectionState') ?? 'connecting',
+        voice: lastValid<boolean>(done, 'setVoiceActive') ? 'hostile' : null,
+        railVisible: !railHidden,
+        settingsOpen: openedSettings,
+      });
+    }
+    expect(sent).toBeGreaterThanOrEqual(10_000);
+    expect(connects.length).toBeGreaterThan(0);
+    expect(connects.filter((result) => result !== undefined)).toEqual([]);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set(['[]', '"Arguments must be plain data"']),
+    );
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(refusals.filter(([wanted, got]) => wanted !== got)).toEqual([]);
+
+    const after = await expectUnharmed(scene);
+    const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
+    expect(after.railVisible).toBe(!railHidden);
+    expect(readStore(scene.userDataPath)).toEqual({ ...scene.storeBefore, railHidden });
+
+    const shown = commands.flatMap((item) =>
+      item.method === 'showNotification' && item.arg.valid ? [item.arg.value] : [],
+    );
+    const notifications = await waitFor(
+      () => running.control.notifications(),
+      (list) => list.length >= shown.length,
+    );
+    const key = (item: Shown) => JSON.stringify([item.title, item.hasIcon]);
+    expect(notifications.map(key).sort()).toEqual(shown.map(key).sort());
+    expect(running.control.openedExternal()).toEqual([]);
+  } finally {
+    await scene.running.quit();
+  }
+});
