@@ -858,3 +858,111 @@ test('thousands of malformed and forged bridge messages change only what valid r
     await scene.running.quit();
   }
 });
+
+// ---- Navigations and new windows ------------------------------------------------------------
+
+test('navigations and new windows of any scheme stay out of the view; only http and https go out', async () => {
+  const scene = await openScene();
+  try {
+    const { running, page } = scene;
+    const outside = [
+      'https://elsewhere.example.invalid/a?b=1#c',
+      'HTTP://ELSEWHERE.EXAMPLE.INVALID:8080/',
+      // The good server, and the hostile server under another host name: other origins both.
+      good.url + '/',
+      `http://localhost:${hostile.port}/`,
+    ];
+    const refused = [
+      'javascript:void(document.title="owned")',
+      'file:///etc/passwd',
+      'data:text/html,<script>document.title="owned"</script>',
+      'blob:https://elsewhere.example.invalid/0b4c',
+      'mailto:someone@example.invalid',
+      'nollin://add-server?url=http%3A%2F%2Fevil.example.invalid',
+      'foo:bar',
+      'ftp://example.invalid/file',
+      'chrome://settings',
+    ];
+    const ways = {
+      location: (target: string) => {
+        (globalThis as unknown as { location: { href: string } }).location.href = target;
+      },
+      link: (target: string) => {
+        const doc = (globalThis as unknown as { document: DocumentLike }).document;
+        const link = doc.createElement('a');
+        link.href = target;
+        doc.body.append(link);
+        link.click();
+      },
+      form: (target: string) => {
+        const doc = (globalThis as unknown as { document: DocumentLike }).document;
+        const form = doc.createElement('form');
+        form.action = target;
+        form.method = 'post';
+        doc.body.append(form);
+        form.submit();
+      },
+      open: (target: string) => {
+        (globalThis as unknown as { open(url: string): unknown }).open(target);
+      },
+      blankLink: (target: string) => {
+        const doc = (globalThis as unknown as { document: DocumentLike }).document;
+        const link = doc.createElement('a');
+        link.href = target;
+        link.target = '_blank';
+        doc.body.append(link);
+        link.click();
+      },
+    } as const;
+    const pagesBefore = running.control
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages()).length;
+    const asked: string[] = [];
+    for (const [way, act] of Object.entries(ways)) {
+      for (const target of [...outside, ...refused]) {
+        const isWeb = outside.includes(target);
+        // The browser's request carries no fragment, so the runtime never sees one.
+        if (isWeb) asked.push(new URL(target).href.replace(/#.*$/, ''));
+        await page.evaluate(act, target).catch(() => undefined);
+        if (isWeb) {
+          await waitFor(
+            () => running.control.openedExternal().length,
+            (length) => length === asked.length,
+            5000,
+          ).catch(() => {
+            throw new Error(`${way} to ${target} never reached the system browser`);
+          });
+        } else {
+          await new Promise((done) => setTimeout(done, 60));
+        }
+        expect(page.url(), `${way} to ${target}`).toBe(hostile.url + '/');
+      }
+    }
+    await new Promise((done) => setTimeout(done, 300));
+    expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
+    const pagesAfter = running.control
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages()).length;
+    expect(pagesAfter).toBe(pagesBefore);
+    const after = await expectUnharmed(scene);
+    expect(after.statuses['hostile']).toBe('connected');
+    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+  } finally {
+    await scene.running.quit();
+  }
+});
+
+interface ElementLike {
+  href: string;
+  action: string;
+  method: string;
+  target: string;
+  click(): void;
+  submit(): void;
+}
+interface DocumentLike {
+  createElement(tag: string): ElementLike;
+  readonly body: { append(node: unknown): void };
+}

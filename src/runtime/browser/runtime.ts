@@ -23,6 +23,7 @@ import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import { createBrowserView, pageSession, type BrowserView } from './hosted-view';
 import { createImagePort } from './images';
+import { createInertOpeners, type InertOpeners } from './inert-openers';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
@@ -226,6 +227,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     owner?.windowOpenRequested(target);
   };
 
+  let openers: InertOpeners | null = null;
   const launch = async (): Promise<void> => {
     appServer = await startAppServer({ renderer: options.rendererPath });
     const args = [
@@ -238,10 +240,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
+    openers = createInertOpeners();
     persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
       executablePath: options.chromiumPath ?? '/usr/bin/chromium',
       headless,
       args,
+      env: openers.env,
       viewport: headless ? { width: 1280, height: 800 } : null,
       ignoreDefaultArgs: ['--enable-automation'],
     });
@@ -249,6 +253,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!browser) throw new Error('the browser has no handle');
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
+    // The first default page becomes the shell's: its session is opened while the rest gets ready.
+    if (initial) void pageSession(initial).catch(() => undefined);
     partitions = createPartitions({
       userDataPath: options.userDataPath,
       browser,
@@ -278,6 +284,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       dialogs.closeAll();
       await persistent?.close().catch(() => undefined);
       await appServer?.close();
+      openers?.remove();
     } catch (error) {
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
@@ -401,6 +408,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         partition: partition(viewOptions.partition),
         bridgeScript: bridgeScript(viewOptions.role),
         pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
+        ownFile:
+          viewOptions.role === 'server'
+            ? undefined
+            : (method, url) => appServer?.answer(method, url) ?? null,
         onGeometry: (changed) => mainWindow?.apply(changed),
         onFocus: (focused) => mainWindow?.focusView(focused),
         onPage: (created, page) => {
