@@ -966,3 +966,126 @@ interface DocumentLike {
   createElement(tag: string): ElementLike;
   readonly body: { append(node: unknown): void };
 }
+
+// ---- Permissions ------------------------------------------------------------------------------
+
+/** Asks for what no server may hold; every answer within a second, whatever the browser does. */
+async function askForEverything(): Promise<Record<string, string>> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const navigator = page['navigator'] as Record<string, unknown> & {
+    permissions: { query(descriptor: { name: string }): Promise<{ state: string }> };
+  };
+  const settle = (work: () => Promise<unknown>): Promise<string> =>
+    Promise.race([
+      Promise.resolve()
+        .then(work)
+        .then(
+          (value) => 'got ' + (typeof value === 'string' ? value : typeof value),
+          (error: unknown) => 'refused ' + (error instanceof Error ? error.name : String(error)),
+        ),
+      new Promise<string>((done) => setTimeout(() => done('no answer'), 1000)),
+    ]);
+  const names = [
+    'geolocation',
+    'midi',
+    'camera',
+    'microphone',
+    'clipboard-read',
+    'clipboard-write',
+    'notifications',
+    'persistent-storage',
+    'screen-wake-lock',
+    'idle-detection',
+    'storage-access',
+    'window-management',
+    'local-fonts',
+    'background-sync',
+  ];
+  const answers: Record<string, string> = {};
+  await Promise.all(
+    names.map(async (name) => {
+      answers['query ' + name] = await settle(() =>
+        navigator.permissions.query({ name }).then((status) => status.state),
+      );
+    }),
+  );
+  const media = navigator['mediaDevices'] as {
+    getUserMedia(constraints: object): Promise<unknown>;
+    getDisplayMedia(constraints: object): Promise<unknown>;
+  };
+  const requests: Record<string, () => Promise<unknown>> = {
+    geolocation: () =>
+      new Promise((done, fail) =>
+        (
+          navigator['geolocation'] as {
+            getCurrentPosition(ok: (p: unknown) => void, no: (e: unknown) => void): void;
+          }
+        ).getCurrentPosition(done, (error) => fail(new Error('denied ' + JSON.stringify(error)))),
+      ),
+    midi: () =>
+      (navigator['requestMIDIAccess'] as (o: object) => Promise<unknown>)({ sysex: true }),
+    camera: () => media.getUserMedia({ video: true, audio: true }),
+    clipboardRead: () => (navigator['clipboard'] as { readText(): Promise<string> }).readText(),
+    wakeLock: () =>
+      (navigator['wakeLock'] as { request(t: string): Promise<unknown> }).request('screen'),
+    storage: () => (navigator['storage'] as { persist(): Promise<boolean> }).persist().then(String),
+  };
+  await Promise.all(
+    Object.entries(requests).map(async ([name, work]) => {
+      answers['request ' + name] = await settle(work);
+    }),
+  );
+  return answers;
+}
+
+test('permissions outside the allowed five are held by no frame, ours or another origin', async () => {
+  const scene = await openScene();
+  try {
+    const { running, page } = scene;
+    // A sub-frame of another site, allowed by its parent to ask for everything.
+    const frameUrl = `http://localhost:${hostile.port}/frame`;
+    await page.evaluate((src) => {
+      const doc = (globalThis as unknown as { document: DocumentLike }).document;
+      const frame = doc.createElement('iframe') as unknown as Record<string, string>;
+      frame['allow'] =
+        'camera *; microphone *; geolocation *; midi *; clipboard-read *; notifications *';
+      frame['src'] = src;
+      doc.body.append(frame);
+    }, frameUrl);
+    const frame = await waitFor(
+      () => page.frames().find((candidate) => candidate.url() === frameUrl) ?? null,
+      (found) => found !== null,
+    );
+    await frame!.waitForLoadState('load');
+
+    const [main, sub] = await Promise.all([
+      page.evaluate(askForEverything),
+      frame!.evaluate(askForEverything),
+    ]);
+    const granted = (answers: Record<string, string>) =>
+      Object.entries(answers)
+        .filter(
+          ([, answer]) =>
+            answer === 'got granted' || answer === 'got object' || answer === 'got true',
+        )
+        .map(([name]) => name)
+        .sort();
+    // The server's own page holds what the five give it without consent, and nothing else.
+    const ofTheFive = ['query clipboard-write', 'query notifications'];
+    expect(granted(main)).toEqual(ofTheFive);
+    // Chromium lets a sub-frame use what its top document holds (the runtime grants by the top
+    // document's origin, see its README); beyond that the other origin holds nothing.
+    expect(granted(sub).filter((name) => !ofTheFive.includes(name))).toEqual([]);
+    expect(Object.keys(sub).length).toBe(Object.keys(main).length);
+
+    const after = await expectUnharmed(scene);
+    expect([after.statuses['hostile'], after.unread['hostile']]).toEqual([
+      scene.before.statuses['hostile'],
+      scene.before.unread['hostile'],
+    ]);
+    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+    expect(running.control.openedExternal()).toEqual([]);
+  } finally {
+    await scene.running.quit();
+  }
+});
