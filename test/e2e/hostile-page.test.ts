@@ -838,6 +838,9 @@ test('thousands of malformed and forged bridge messages change only what valid r
     );
     expect(refusals.length).toBeGreaterThan(0);
     expect(refusals.filter(([wanted, got]) => wanted !== got)).toEqual([]);
+    // Every shell-only route was tried.
+    const untrusted = new Set(refusals.map(([wanted]) => wanted));
+    expect(SHELL_ONLY.filter((name) => !untrusted.has('Untrusted sender for ' + name))).toEqual([]);
 
     const after = await expectUnharmed(scene);
     const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
