@@ -1,19 +1,19 @@
 // Start-up on the browser runtime with 10 stored servers (demo servers on loopback): from process
 // start to the rail drawn with its 10 server buttons, against a process that starts the same
-// browser with the same flags and draws a blank page. Headless, each round a fresh user-data
-// folder, program and floor rounds taken in turn. The same file is the child of both kinds of
-// round (`--child program|floor ...`).
-import { spawn } from 'node:child_process';
+// browser with the same flags and draws a blank page. The program is launched as `npm start` runs
+// it (plain Node on the built bundle, out/browser/cli.js) and watched from outside through the
+// browser's debugging port; the floor is a plain Node process too. Headless, each round a fresh
+// user-data folder, program and floor rounds taken in turn.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const SERVERS = 10;
 const ROUNDS = 5;
 const DRAWN = 'drawn';
-
-// Each child loads only what its kind of round needs: the floor's child loads no program code.
 
 interface DrawnBox {
   getBoundingClientRect(): { width: number; height: number };
@@ -34,72 +34,111 @@ function railDrawn(count: number): boolean {
   );
 }
 
-async function childProgram(
-  userDataPath: string,
-  rendererPath: string,
-  bridgesPath: string,
-  defaultServer: string,
-) {
-  const [{ runProcess }, { PROJECT_PATHS }, { createBrowserRuntime }] = await Promise.all([
-    import('../src/main/index'),
-    import('../src/runtime/browser/paths'),
-    import('../src/runtime/browser/runtime'),
-  ]);
-  const { runtime, control } = createBrowserRuntime({
-    argv: [],
-    userDataPath,
-    version: '0.0.0-bench',
-    iconPath: PROJECT_PATHS.icon,
-    rendererPath,
-    bridgesPath,
-    headless: true,
-    languages: ['en-US'],
+const ROOT = resolve(import.meta.dirname, '..');
+const CLI = join(ROOT, 'out/browser/cli.js');
+
+// Plain Node, no compiler: playwright-core and the browser, as the program's own start needs.
+const FLOOR_SCRIPT = `
+import { createRequire } from 'node:module';
+// Required as the program's bundle requires it: Node scans no CommonJS file for exports.
+const { chromium } = createRequire(process.cwd() + '/')('playwright-core');
+const [userDataPath, flags] = [process.argv[1], JSON.parse(process.argv[2])];
+const context = await chromium.launchPersistentContext(userDataPath + '/Browser', {
+  executablePath: '/usr/bin/chromium',
+  headless: true,
+  args: flags,
+  viewport: { width: 1280, height: 800 },
+  ignoreDefaultArgs: ['--enable-automation'],
+});
+const page = context.pages()[0] ?? (await context.newPage());
+await page.setContent('<!doctype html><title>blank</title><p id="drawn">blank</p>');
+await page.waitForFunction('document.getElementById("drawn").getBoundingClientRect().width > 0', {
+  polling: 'raf',
+});
+process.stdout.write('${DRAWN}\\n');
+await context.close();
+process.exit(0);
+`;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
   });
-  void runProcess(runtime, {
-    defaultServerUrl: defaultServer,
-    createServerUrl: 'https://create.invalid/',
-    localesPath: PROJECT_PATHS.locales,
-  });
-  let shell = control.shellPage();
-  while (!shell) {
-    await new Promise((done) => setTimeout(done, 2));
-    shell = control.shellPage();
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function connect(port: number, deadline: number): Promise<Browser> {
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 1_000 });
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(5);
+    }
   }
-  await shell.waitForFunction(railDrawn, SERVERS, { polling: 'raf', timeout: 30_000 });
-  process.stdout.write(DRAWN + '\n');
-  runtime.app.quit();
-  await control.exited;
 }
 
-async function childFloor(userDataPath: string, flags: readonly string[]) {
-  const context = await chromium.launchPersistentContext(join(userDataPath, 'Browser'), {
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [...flags],
-    viewport: { width: 1280, height: 800 },
-    ignoreDefaultArgs: ['--enable-automation'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.setContent('<!doctype html><title>blank</title><p id="drawn">blank</p>');
-  await page.waitForFunction('document.getElementById("drawn").getBoundingClientRect().width > 0', {
-    polling: 'raf',
-  });
-  process.stdout.write(DRAWN + '\n');
-  await context.close();
+async function shellPage(browser: Browser, deadline: number): Promise<Page> {
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().includes('/renderer/shell/'));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error('no shell page');
+    await sleep(2);
+  }
 }
 
-/** Milliseconds from spawning the child to its word that it has drawn. */
-function timeChild(args: readonly string[]): Promise<number> {
+/** Milliseconds from spawning the program to the rail drawn, seen through the debugging port. */
+async function timeProgram(userDataPath: string, defaultServer: string): Promise<number> {
+  const port = await freePort();
+  const begin = process.hrtime.bigint();
+  const child = spawn(
+    process.execPath,
+    [
+      CLI,
+      '--headless',
+      '--user-data-dir',
+      userDataPath,
+      '--default-server',
+      defaultServer,
+      '--remote-debugging-port',
+      String(port),
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, LANGUAGE: 'en_US' } },
+  );
+  const ended = new Promise<number | null>((done) => child.once('exit', done));
+  let browser: Browser | null = null;
+  try {
+    const deadline = Date.now() + 30_000;
+    browser = await connect(port, deadline);
+    const shell = await shellPage(browser, deadline);
+    await shell.waitForFunction(railDrawn, SERVERS, { polling: 'raf', timeout: 30_000 });
+    return Number(process.hrtime.bigint() - begin) / 1e6;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await ended;
+  }
+}
+
+/** Milliseconds from spawning the floor to its word that it has drawn. */
+function timeFloor(userDataPath: string, flags: readonly string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const begin = process.hrtime.bigint();
     let drawnAt: bigint | null = null;
     let output = '';
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', import.meta.filename, '--child', ...args],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      ['--input-type=module', '-e', FLOOR_SCRIPT, userDataPath, JSON.stringify(flags)],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -107,7 +146,7 @@ function timeChild(args: readonly string[]): Promise<number> {
     });
     child.once('error', reject);
     child.once('exit', (code) => {
-      if (drawnAt === null) reject(new Error(`the child ended (${code}) without drawing`));
+      if (drawnAt === null) reject(new Error(`the floor ended (${code}) without drawing`));
       else resolve(Number(drawnAt - begin) / 1e6);
     });
   });
@@ -131,10 +170,16 @@ async function parent() {
     '--disable-backgrounding-occluded-windows',
     '--disable-features=CalculateNativeWinOcclusion',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    // The program's is opened to watch it; the floor's is opened alike.
+    '--remote-debugging-port=0',
   ];
-  const { buildAssets } = await import('../test/e2e/harness');
   const { startDemoServer } = await import('../test/fixtures/demo-server/server');
-  const built = await buildAssets();
+  // As `npm start` does before it runs the program.
+  const build = spawnSync('npm', ['run', '--silent', 'build:browser'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('npm run build:browser failed');
   const demos = await Promise.all(
     Array.from({ length: SERVERS }, (_, i) =>
       startDemoServer({ id: `bench-${i}`, name: `Bench ${i}` }),
@@ -164,9 +209,8 @@ async function parent() {
     }
     return folder;
   };
-  const program = () =>
-    timeChild(['program', freshFolder(true), built.rendererPath, built.bridgesPath, demos[0]!.url]);
-  const floor = () => timeChild(['floor', freshFolder(false), JSON.stringify(flags)]);
+  const program = () => timeProgram(freshFolder(true), demos[0]!.url);
+  const floor = () => timeFloor(freshFolder(false), flags);
   try {
     // One of each first, so both find the files in the disk cache.
     await floor();
@@ -183,18 +227,8 @@ async function parent() {
     });
   } finally {
     await Promise.all(demos.map((demo) => demo.close()));
-    built.cleanUp();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 
-const at = process.argv.indexOf('--child');
-if (at < 0) {
-  await parent();
-} else {
-  const [kind, ...rest] = process.argv.slice(at + 1);
-  if (kind === 'program') await childProgram(rest[0]!, rest[1]!, rest[2]!, rest[3]!);
-  else await childFloor(rest[0]!, JSON.parse(rest[1]!) as string[]);
-  // Playwright's pipes must not keep a finished child alive.
-  process.exit(0);
-}
+await parent();

@@ -25,6 +25,20 @@ test('serves the built pages and nothing outside them', async () => {
         ].map(status),
       ),
     ).toEqual([404, 404, 404, 404]);
+    // Answered in place, the same as over the loopback; another origin's address is not ours.
+    const inPlace = async (path: string) => (await server.answer('GET', server.origin + path))!;
+    expect((await inPlace('/renderer/shell/index.html')).body.toString()).toBe('<p>shell</p>');
+    expect(
+      await Promise.all(
+        ['/renderer/%2e%2e/secret.txt', '/secret.txt', '/renderer/missing.js'].map(
+          async (path) => (await inPlace(path)).status,
+        ),
+      ),
+    ).toEqual([404, 404, 404]);
+    expect(
+      (await server.answer('POST', server.origin + '/renderer/shell/index.html'))!.status,
+    ).toBe(405);
+    expect(server.answer('GET', 'http://127.0.0.1:1/renderer/shell/index.html')).toBeNull();
   } finally {
     await server.close();
   }

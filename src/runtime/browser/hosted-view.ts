@@ -3,6 +3,7 @@
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 import { logError } from '../../main/log';
 import type { HostedView, LoadFailure, NavigationStart, Rect, ViewOptions } from '../port';
+import type { AppAnswer } from './app-server';
 import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
 import { NOTICE_ENTRY } from './page-transport';
@@ -34,6 +35,13 @@ export interface BrowserViewDeps {
   readonly bridgeScript: string;
   /** Addresses of the program's own pages. */
   readonly pageUrl: (page: 'shell' | 'overlay') => string;
+  /**
+   * The program's own files, answered in the route without a trip over the loopback; null for
+   * another address. Given to the program's own views only.
+   */
+  readonly ownFile?: (method: string, url: string) => Promise<AppAnswer> | null;
+  /** The page is made once this completes (a server's waits for the shell's first document). */
+  readonly after?: Promise<void>;
   /** Geometry or stacking changed; the window applies it. */
   readonly onGeometry: (view: BrowserView) => void;
   readonly onFocus: (view: BrowserView) => void;
@@ -67,12 +75,19 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   /** Loads the main side started and whose first request has not come yet. */
   let mainLoads = 0;
 
+  const pass = async (route: Route, request: Request) => {
+    const own = deps.ownFile?.(request.method(), request.url()) ?? null;
+    if (!own) return route.continue().catch(() => undefined);
+    const { status, headers, body } = await own;
+    return route.fulfill({ status, headers, body }).catch(() => undefined);
+  };
+
   const onRoute = async (page: Page, route: Route, request: Request) => {
     const isMainNavigation =
       request.isNavigationRequest() &&
       safeFrame(request) === page.mainFrame() &&
       !request.redirectedFrom();
-    if (!isMainNavigation) return route.continue().catch(() => undefined);
+    if (!isMainNavigation) return pass(route, request);
     const target = request.url();
     if (mainLoads > 0) {
       mainLoads -= 1;
@@ -80,14 +95,19 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       return route.abort('aborted').catch(() => undefined);
     }
     navigationStart.emit({ url: target, isMainFrame: true, isSameDocument: false });
-    return route.continue().catch(() => undefined);
+    return pass(route, request);
   };
 
   const openPage = async (): Promise<Page> => {
+    await deps.after;
     const page = await deps.partition.newPage();
     current = page;
-    await page.addInitScript({ content: deps.bridgeScript });
-    await page.route('**/*', (route, request) => onRoute(page, route, request));
+    // Independent of each other; all are in place before the first load.
+    await Promise.all([
+      page.addInitScript({ content: deps.bridgeScript }),
+      page.route('**/*', (route, request) => onRoute(page, route, request)),
+      applyBackground(page, deps.options.backgroundColor),
+    ]);
     page.on('load', () => {
       url = page.url();
       loadFinished.emit();
@@ -120,7 +140,6 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       deps.onGone(view);
     });
     deps.onPage(view, page);
-    await applyBackground(page, deps.options.backgroundColor);
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);

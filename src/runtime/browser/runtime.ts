@@ -108,6 +108,12 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
   server: 'desktop.js',
 };
 
+/**
+ * At start the browser makes the shell first: a server view's page is made once the shell's page
+ * has drawn and sent its first message (or its load failed), or after this long at most.
+ */
+const SHELL_FIRST_MS = 2_000;
+
 /** Feature lists Chromium reads once: the last flag of a name wins, so lists are merged. */
 const FEATURE_LISTS = new Set(['enable-features', 'disable-features']);
 
@@ -173,6 +179,21 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((done) => (finish = done));
   const bridgeScripts = new Map<ViewRole, string>();
+  let shellFirst: Promise<void> | undefined;
+  let shellSpoke: () => void = () => undefined;
+  const holdUntilStarted = (shell: BrowserView): Promise<void> =>
+    new Promise<void>((done) => {
+      const stops = [shell.onLoadFailed(() => finish()), shell.onDestroyed(() => finish())];
+      const timer = setTimeout(() => finish(), SHELL_FIRST_MS);
+      timer.unref();
+      shellSpoke = () => finish();
+      function finish() {
+        clearTimeout(timer);
+        for (const stop of stops) stop();
+        shellSpoke = () => undefined;
+        done();
+      }
+    });
 
   const bridgeScript = (role: ViewRole): string => {
     let script = bridgeScripts.get(role);
@@ -183,9 +204,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return script;
   };
 
-  const messaging = createBrowserMessaging(
-    (source: BindingSource) => viewsByPage.get(source.page) ?? null,
-  );
+  const messaging = createBrowserMessaging((source: BindingSource) => {
+    const view = viewsByPage.get(source.page) ?? null;
+    if (view?.role === 'shell') shellSpoke();
+    return view;
+  });
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
@@ -412,6 +435,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
           viewOptions.role === 'server'
             ? undefined
             : (method, url) => appServer?.answer(method, url) ?? null,
+        after: viewOptions.role === 'server' ? shellFirst : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
         onFocus: (focused) => mainWindow?.focusView(focused),
         onPage: (created, page) => {
@@ -426,6 +450,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         },
       });
       views.push(view);
+      if (view.role === 'shell') shellFirst ??= holdUntilStarted(view);
       return view;
     },
     getPartition: (name) => partition(name).port,

@@ -1,0 +1,67 @@
+// Bundles the browser runtime's Node side, with the main side, into one module that plain Node
+// starts without compiling anything: out/browser/cli.js.
+//   tsx src/runtime/browser/build.ts [output folder]
+import { readFile } from 'node:fs/promises';
+import { dirname, relative, resolve } from 'node:path';
+import { build, type Plugin } from 'esbuild';
+
+const ROOT = resolve(import.meta.dirname, '../../..');
+const OUT_DIR = resolve(process.argv[2] ?? resolve(ROOT, 'out/browser'));
+
+// Modules that find their files beside themselves keep finding them where they were written.
+const ownFolders: Plugin = {
+  name: 'own-folders',
+  setup(context) {
+    context.onLoad({ filter: /\.ts$/ }, async (args) => {
+      if (args.path.includes('/node_modules/')) return undefined;
+      const text = await readFile(args.path, 'utf8');
+      const folder = relative(OUT_DIR, dirname(args.path)) || '.';
+      return {
+        contents: text.replaceAll(
+          'import.meta.dirname',
+          `__nollinFolder(${JSON.stringify(folder)})`,
+        ),
+        loader: 'ts',
+      };
+    });
+  },
+};
+
+// Playwright is CommonJS: required, not imported, Node skips scanning its large files for exports.
+const requirePlaywright: Plugin = {
+  name: 'require-playwright',
+  setup(context) {
+    context.onResolve({ filter: /^playwright-core$/ }, (args) =>
+      args.kind === 'require-call'
+        ? { path: args.path, external: true }
+        : { path: args.path, namespace: 'required' },
+    );
+    context.onLoad({ filter: /.*/, namespace: 'required' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+await build({
+  entryPoints: [resolve(ROOT, 'src/runtime/browser/cli.ts')],
+  outfile: resolve(OUT_DIR, 'cli.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.18',
+  // Playwright reads its own package files at run time; it stays where it is installed.
+  external: ['electron'],
+  plugins: [ownFolders, requirePlaywright],
+  // CommonJS libraries in an ES module still need `require` for Node's own modules.
+  banner: {
+    js: [
+      "import { createRequire as __nollinRequire } from 'node:module';",
+      "import { fileURLToPath as __nollinPath } from 'node:url';",
+      'const require = __nollinRequire(import.meta.url);',
+      'const __nollinFolder = (folder) => __nollinPath(new URL(folder + "/", import.meta.url)).replace(/\\/$/, "");',
+    ].join('\n'),
+  },
+  legalComments: 'none',
+  logLevel: 'warning',
+});
