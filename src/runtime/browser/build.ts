@@ -62,6 +62,9 @@ await build({
       'const __nollinFolder = (folder) => __nollinPath(new URL(folder + "/", import.meta.url)).replace(/\\/$/, "");',
     ].join('\n'),
   },
+  // Less to parse at every start; names stay, for readable stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   legalComments: 'none',
   logLevel: 'warning',
 });

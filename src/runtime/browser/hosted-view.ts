@@ -33,6 +33,8 @@ export interface BrowserViewDeps {
   readonly partition: Partition;
   /** The bridge script for the view's role; chosen by the runtime, never by the page. */
   readonly bridgeScript: string;
+  /** Adds the bridge script to a new page of this view; by default `addInitScript`. */
+  readonly addBridge?: (page: Page) => Promise<unknown>;
   /** Addresses of the program's own pages. */
   readonly pageUrl: (page: 'shell' | 'overlay') => string;
   /**
@@ -104,7 +106,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     current = page;
     // Independent of each other; all are in place before the first load.
     await Promise.all([
-      page.addInitScript({ content: deps.bridgeScript }),
+      deps.addBridge ? deps.addBridge(page) : page.addInitScript({ content: deps.bridgeScript }),
       page.route('**/*', (route, request) => onRoute(page, route, request)),
       applyBackground(page, deps.options.backgroundColor),
     ]);

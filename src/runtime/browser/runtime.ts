@@ -5,7 +5,13 @@
 // and the control handle lets a person's stand-in, a test, read and answer it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Disposable,
+  type Page,
+} from 'playwright-core';
 import { logError } from '../../main/log';
 import type {
   HostedView,
@@ -110,7 +116,8 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
 
 /**
  * At start the browser makes the shell first: a server view's page is made once the shell's page
- * has drawn and sent its first message (or its load failed), or after this long at most.
+ * has asked for its first state and drawn two frames after (or its load failed), or after this
+ * long at most.
  */
 const SHELL_FIRST_MS = 2_000;
 
@@ -186,7 +193,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       const stops = [shell.onLoadFailed(() => finish()), shell.onDestroyed(() => finish())];
       const timer = setTimeout(() => finish(), SHELL_FIRST_MS);
       timer.unref();
-      shellSpoke = () => finish();
+      shellSpoke = () => {
+        shellSpoke = () => undefined;
+        const page = shell.page();
+        if (!page) return finish();
+        page.evaluate(afterTwoFrames).then(finish, finish);
+      };
       function finish() {
         clearTimeout(timer);
         for (const stop of stops) stop();
@@ -202,6 +214,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       bridgeScripts.set(role, script);
     }
     return script;
+  };
+
+  // The profile's first page becomes the first default view's, which is the shell's: its bridge
+  // is added while the main side gets ready, and taken off again should another role come first.
+  let guessed: { readonly page: Page; readonly added: Promise<Disposable> } | null = null;
+  const addBridge = (page: Page, role: ViewRole): Promise<unknown> => {
+    const guess = guessed?.page === page ? guessed : null;
+    if (guess) guessed = null;
+    if (guess && role === 'shell') return guess.added;
+    const add = () => page.addInitScript({ content: bridgeScript(role) });
+    return guess ? guess.added.then((added) => added.dispose()).then(add) : add();
   };
 
   const messaging = createBrowserMessaging((source: BindingSource) => {
@@ -252,7 +275,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   let openers: InertOpeners | null = null;
   const launch = async (): Promise<void> => {
-    appServer = await startAppServer({ renderer: options.rendererPath });
+    // The pages' server starts while the browser does.
+    const serving = startAppServer({ renderer: options.rendererPath });
+    serving.catch(() => undefined);
     const args = [
       ...QUIET_FLAGS,
       ...switchFlags(switches),
@@ -272,6 +297,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       viewport: headless ? { width: 1280, height: 800 } : null,
       ignoreDefaultArgs: ['--enable-automation'],
     });
+    appServer = await serving;
     browser = persistent.browser();
     if (!browser) throw new Error('the browser has no handle');
     const initial = persistent.pages()[0] ?? null;
@@ -288,6 +314,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       initialPage: initial,
     });
     await prepareContext(persistent);
+    if (initial) {
+      const added = initial.addInitScript({ content: bridgeScript('shell') });
+      added.catch(() => undefined);
+      guessed = { page: initial, added };
+    }
     browser.on('disconnected', () => {
       if (!quitting) {
         logError('browser runtime: the browser went away');
@@ -430,12 +461,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         options: viewOptions,
         partition: partition(viewOptions.partition),
         bridgeScript: bridgeScript(viewOptions.role),
+        addBridge: (page) => addBridge(page, viewOptions.role),
         pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
         ownFile:
           viewOptions.role === 'server'
             ? undefined
             : (method, url) => appServer?.answer(method, url) ?? null,
-        after: viewOptions.role === 'server' ? shellFirst : undefined,
+        // Made at quit, a page would only fail with the closing browser.
+        after:
+          viewOptions.role === 'server'
+            ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
+            : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
         onFocus: (focused) => mainWindow?.focusView(focused),
         onPage: (created, page) => {
@@ -560,6 +596,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   };
 
   return { runtime, control };
+}
+
+/** Runs in the shell page, whose policy allows no evaluated text: a function, not a string. */
+function afterTwoFrames(): Promise<void> {
+  const page = globalThis as unknown as { requestAnimationFrame(next: () => void): void };
+  return new Promise((done) => page.requestAnimationFrame(() => page.requestAnimationFrame(done)));
 }
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
