@@ -1,5 +1,5 @@
-// Runs Nollin on the browser runtime:
-//   tsx src/runtime/browser/cli.ts [--user-data-dir DIR] [--default-server URL]
+// Runs Nollin on the browser runtime (built into out/browser/cli.js by npm run build:browser):
+//   node out/browser/cli.js [--user-data-dir DIR] [--default-server URL]
 //     [--remote-debugging-port N] [--headless | --headful] [--demo-port N] [program arguments]
 // Without --default-server the bundled demo Quenby server is started on loopback and is the
 // default server. Headful when there is a display, headless otherwise. Program arguments
