@@ -38,8 +38,8 @@ export interface BrowserViewDeps {
   /** Addresses of the program's own pages. */
   readonly pageUrl: (page: 'shell' | 'overlay') => string;
   /**
-   * The program's own files, answered in the route without a trip over the loopback; null for
-   * another address. Given to the program's own views only.
+   * The program's own files but its documents, answered in the route without a trip over the
+   * loopback; null for another address. Given to the program's own views only.
    */
   readonly ownFile?: (method: string, url: string) => Promise<AppAnswer> | null;
   /** The page is made once this completes (a server's waits for the shell's first document). */
@@ -97,18 +97,19 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       return route.abort('aborted').catch(() => undefined);
     }
     navigationStart.emit({ url: target, isMainFrame: true, isSameDocument: false });
-    return pass(route, request);
+    // The document itself still comes over the loopback: a headful shell given its document
+    // from the route loses its server logos.
+    return route.continue().catch(() => undefined);
   };
 
   const openPage = async (): Promise<Page> => {
     await deps.after;
     const page = await deps.partition.newPage();
     current = page;
-    // Independent of each other; all are in place before the first load.
+    // Independent of each other; both are in place before the first load.
     await Promise.all([
       deps.addBridge ? deps.addBridge(page) : page.addInitScript({ content: deps.bridgeScript }),
       page.route('**/*', (route, request) => onRoute(page, route, request)),
-      applyBackground(page, deps.options.backgroundColor),
     ]);
     page.on('load', () => {
       url = page.url();
@@ -141,7 +142,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       destroyed.emit();
       deps.onGone(view);
     });
+    // Placed before its background is set, while the blank page can still tell its toolbar.
     deps.onPage(view, page);
+    await applyBackground(page, deps.options.backgroundColor);
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
