@@ -132,7 +132,7 @@ export function start(deps: StartDeps): StartedApp {
       const failure = await runtime.shell.openPath(runtime.app.userDataPath);
       if (failure) logError('app folder: could not open the folder', failure);
     },
-    updater: createDisabledUpdater(runtime.app.version),
+    updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
     // No source picker in this build yet: no pick is ever open to be answered.
     sourcePicker: { answer: () => undefined },
     messages: runtime.messages,
@@ -177,13 +177,14 @@ export function start(deps: StartDeps): StartedApp {
 }
 
 /** Checking for updates is switched off in this build: nothing to check, download or install. */
-function createDisabledUpdater(currentVersion: string) {
+function createDisabledUpdater(currentVersion: string, manual: boolean) {
+  // macOS updates by hand through the release page, whether or not checking is on.
   const updateState: UpdateState = {
     currentVersion,
     status: 'unsupported',
     latestVersion: null,
     percent: 0,
-    manual: false,
+    manual,
   };
   return {
     getState: () => updateState,
