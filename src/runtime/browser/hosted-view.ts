@@ -49,6 +49,8 @@ export interface BrowserViewDeps {
   readonly onFocus: (view: BrowserView) => void;
   readonly onPage: (view: BrowserView, page: Page) => void;
   readonly onGone: (view: BrowserView) => void;
+  /** The runtime is quitting: a page that fails to open now fails with the closing browser. */
+  readonly isQuitting?: () => boolean;
 }
 
 /** Turns "#rrggbb" or "#rrggbbaa" into the engine's colour record; null for other texts. */
@@ -246,7 +248,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     isDestroyed: () => isDestroyed,
   };
   pagePromise = openPage();
-  pagePromise.catch((error: unknown) => logError('browser runtime: could not open a page', error));
+  pagePromise.catch((error: unknown) => {
+    if (!deps.isQuitting?.()) logError('browser runtime: could not open a page', error);
+  });
   return view;
 }
 

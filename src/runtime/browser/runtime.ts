@@ -474,6 +474,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
         onFocus: (focused) => mainWindow?.focusView(focused),
+        isQuitting: () => quitting,
         onPage: (created, page) => {
           viewsByPage.set(page, created);
           mainWindow?.apply(created);
