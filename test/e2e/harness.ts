@@ -31,7 +31,8 @@ export async function buildAssets(): Promise<Built> {
   return {
     rendererPath,
     bridgesPath,
-    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
+    cleanUp: () =>
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 

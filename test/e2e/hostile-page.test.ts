@@ -53,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([good.close(), hostile.close()]);
-  rmSync(openers.dir, { recursive: true, force: true });
+  rmSync(openers.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   built.cleanUp();
 });
 

@@ -95,6 +95,6 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
     ]);
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

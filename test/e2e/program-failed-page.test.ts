@@ -62,6 +62,6 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     await screenshot(running, display, 'failed-page-back');
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

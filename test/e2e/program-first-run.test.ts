@@ -71,6 +71,6 @@ test('the welcome form holds while the default server is added, then the server 
     await screenshot(running, display, 'first-run-added');
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

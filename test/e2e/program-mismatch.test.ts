@@ -83,6 +83,6 @@ test('hiding the rail of a mismatched server changes nothing until another serve
     await railButton(shell, 'old').waitFor();
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

@@ -98,6 +98,6 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     expect(storedIds(userDataPath)).toEqual(['beta']);
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

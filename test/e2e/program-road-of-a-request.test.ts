@@ -85,6 +85,6 @@ test('a typed address with blanks around it is added, shown, and its unread ment
     ).toEqual({ road: { count: 0, mentioned: false } });
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);

@@ -121,6 +121,6 @@ test('each switch round-trips through the store file, and a restart keeps them',
     expect(readStoreFile(userDataPath).settings).toEqual(flipped);
   } finally {
     await second.quit();
-    rmSync(userDataPath, { recursive: true, force: true });
+    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, 60_000);
