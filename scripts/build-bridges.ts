@@ -18,7 +18,7 @@ export async function buildBridges(outDir: string): Promise<void> {
       build: {
         outDir,
         emptyOutDir: role === roles[0],
-        minify: false,
+        minify: true,
         lib: {
           entry: resolve(root, `src/runtime/browser/bridge-${role}.ts`),
           formats: ['iife'],

@@ -1,6 +1,6 @@
 // The performance overlay page's one route to the main side: a single subscription to the usage
 // rows that the overlay window sends. Forwarding only; the page draws whatever arrives.
-import { NOTICES, type NoticePayloads } from '../common/ipc';
+import { NOTICES, type NoticePayloads } from '../common/notices';
 import type { BridgeTransport } from './transport';
 
 /** The global name under which the overlay page finds its bridge. */

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
 import { settingsPatchSchema, textOfLength } from './schemas';
-import type { AddServerError, PickRequest, StateRecord, UpdateState, UsageRow } from './types';
+import type { AddServerError, StateRecord, UpdateState } from './types';
 
 /** Who may send a request: the shell page only, or any page (the server pages' desktop bridge). */
 export type SenderRule = 'shell' | 'any';
@@ -73,24 +73,11 @@ export type RouteHandlers = {
   readonly [N in RouteName]: (...args: RouteArgs<N>) => RouteReply<N> | Promise<RouteReply<N>>;
 };
 
+export { NOTICES, type NoticePayloads } from './notices';
+
 /** The channel a route travels on. */
 export function routeChannel(name: RouteName): string {
   return `nollin:route:${name}`;
-}
-
-/** One-way notices from the main side to the shell page, and to the overlay page. */
-export const NOTICES = {
-  state: 'nollin:notice:state',
-  updateState: 'nollin:notice:update-state',
-  sourcePick: 'nollin:notice:source-pick',
-  usage: 'nollin:notice:usage',
-} as const;
-
-export interface NoticePayloads {
-  readonly state: StateRecord;
-  readonly updateState: UpdateState;
-  readonly sourcePick: PickRequest;
-  readonly usage: readonly UsageRow[];
 }
 
 export function untrustedSenderMessage(name: string): string {
