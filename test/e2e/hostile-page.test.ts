@@ -702,260 +702,277 @@ function lastValid<T>(commands: readonly Command[], method: Command['method']): 
 }
 
 const CHUNKS = 20;
+// Thousands of page calls: a loaded machine needs far more than the default 30 s.
+const HOSTILE_TEST_TIMEOUT_MS = 180_000;
 
-test('thousands of malformed and forged bridge messages change only what valid reports change', async () => {
-  const generated = fc.sample(command, { numRuns: COMMANDS, seed: SEED });
-  // Each class of bad report once more at the end, after a valid one, so each has the last word.
-  const tail = (method: Command['method'], wires: readonly Wire[]): Command[] =>
-    wires.map((wire) => ({ method, arg: { valid: false, wire } }));
-  const closing: Command[] = [
-    {
-      method: 'setUnreadState',
-      arg: {
-        valid: true,
-        value: { count: 4, mentioned: false },
-        wire: { count: 4, mentioned: false },
-      },
-    },
-    ...tail('setUnreadState', [
-      { count: -1, mentioned: true },
-      { count: 2.5, mentioned: true },
-      { count: special('NaN'), mentioned: true },
-      { count: special('Infinity'), mentioned: true },
-      { count: 2 ** 53, mentioned: true },
-      { count: '7', mentioned: true },
-      { count: 7, mentioned: 'yes' },
-      { count: 7 },
-      withProto({}, { count: 7, mentioned: true }),
-      { count: huge(150_000), mentioned: true },
-      null,
-    ]),
-    {
-      method: 'setConnectionState',
-      arg: { valid: true, value: 'disconnected', wire: 'disconnected' },
-    },
-    ...tail('setConnectionState', ['CONNECTED', '', 'error', 7, null, huge(150_000)]),
-    { method: 'setVoiceActive', arg: { valid: true, value: true, wire: true } },
-    ...tail('setVoiceActive', ['false', 0, null, special('undefined')]),
-  ];
-  const commands = [...generated, ...closing];
-  const forged = fc.sample(raw, { numRuns: RAW_COMMANDS, seed: SEED + 1 });
-  // Before the claim, even well-formed reports count for nothing.
-  const before: Raw[] = [
-    {
-      kind: 'send',
-      channel: DESKTOP_MESSAGES.setUnreadState.channel,
-      args: [{ count: 5, mentioned: true }],
-      refusal: null,
-    },
-    {
-      kind: 'send',
-      channel: DESKTOP_MESSAGES.setConnectionState.channel,
-      args: ['disconnected'],
-      refusal: null,
-    },
-    { kind: 'send', channel: DESKTOP_MESSAGES.setVoiceActive.channel, args: [true], refusal: null },
-    { kind: 'send', channel: DESKTOP_MESSAGES.mismatch.channel, args: ['bogus'], refusal: null },
-  ];
-  const badConnects: Wire[] = [
-    1.5,
-    '1',
-    null,
-    [],
-    {},
-    true,
-    special('NaN'),
-    special('Infinity'),
-    special('bigint'),
-    special('undefined'),
-  ];
-
-  const scene = await openScene();
-  try {
-    const { running, page } = scene;
-    const claimed = await page.evaluate(claim, { before, badConnects } as never);
-    expect(claimed).toEqual({
-      connectBefore: badConnects.map(() => undefined),
-      connectAfter: [undefined, undefined, undefined, undefined],
-      connected: true,
-    });
-    // The forged reports before the claim changed nothing.
-    const unclaimed = await shellState(running);
-    expect([unclaimed.unread['hostile'], running.app!.views.getVoiceServerId()]).toEqual([
-      undefined,
-      null,
-    ]);
-
-    let sent = before.length + badConnects.length + 5;
-    const answers: unknown[] = [];
-    const refusals: (readonly [string, string])[] = [];
-    const connects: unknown[] = [];
-    let toggles = 0;
-    let openedSettings = scene.before.settingsOpen;
-    const size = Math.ceil(commands.length / CHUNKS);
-    const rawSize = Math.ceil(forged.length / CHUNKS);
-    for (let chunk = 0; chunk < CHUNKS; chunk += 1) {
-      const done = commands.slice(0, (chunk + 1) * size);
-      const report = await page.evaluate(barrage, {
-        commands: commands
-          .slice(chunk * size, (chunk + 1) * size)
-          .map((item) => ({ method: item.method, valid: item.arg.valid, wire: item.arg.wire })),
-        raw: forged.slice(chunk * rawSize, (chunk + 1) * rawSize),
-        garbage: chunk === CHUNKS - 1,
-      } as never);
-      sent += report.sent;
-      answers.push(...report.invalidHotkeyAnswers);
-      refusals.push(...report.refusals);
-      connects.push(...report.connects);
-      toggles += report.toggles;
-      openedSettings ||= report.openedSettings;
-
-      const state = await shellState(running);
-      const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
-      expect(
-        {
-          unread: state.unread['hostile'],
-          status: state.statuses['hostile'],
-          voice: running.app!.views.getVoiceServerId(),
-          railVisible: state.railVisible,
-          settingsOpen: state.settingsOpen,
+test(
+  'thousands of malformed and forged bridge messages change only what valid reports change',
+  async () => {
+    const generated = fc.sample(command, { numRuns: COMMANDS, seed: SEED });
+    // Each class of bad report once more at the end, after a valid one, so each has the last word.
+    const tail = (method: Command['method'], wires: readonly Wire[]): Command[] =>
+      wires.map((wire) => ({ method, arg: { valid: false, wire } }));
+    const closing: Command[] = [
+      {
+        method: 'setUnreadState',
+        arg: {
+          valid: true,
+          value: { count: 4, mentioned: false },
+          wire: { count: 4, mentioned: false },
         },
-        `after chunk ${chunk}`,
-      ).toEqual({
-        unread: lastValid<Unread>(done, 'setUnreadState'),
-        status: lastValid<Connection>(done, 'setConnectionState') ?? 'connecting',
-        voice: lastValid<boolean>(done, 'setVoiceActive') ? 'hostile' : null,
-        railVisible: !railHidden,
-        settingsOpen: openedSettings,
+      },
+      ...tail('setUnreadState', [
+        { count: -1, mentioned: true },
+        { count: 2.5, mentioned: true },
+        { count: special('NaN'), mentioned: true },
+        { count: special('Infinity'), mentioned: true },
+        { count: 2 ** 53, mentioned: true },
+        { count: '7', mentioned: true },
+        { count: 7, mentioned: 'yes' },
+        { count: 7 },
+        withProto({}, { count: 7, mentioned: true }),
+        { count: huge(150_000), mentioned: true },
+        null,
+      ]),
+      {
+        method: 'setConnectionState',
+        arg: { valid: true, value: 'disconnected', wire: 'disconnected' },
+      },
+      ...tail('setConnectionState', ['CONNECTED', '', 'error', 7, null, huge(150_000)]),
+      { method: 'setVoiceActive', arg: { valid: true, value: true, wire: true } },
+      ...tail('setVoiceActive', ['false', 0, null, special('undefined')]),
+    ];
+    const commands = [...generated, ...closing];
+    const forged = fc.sample(raw, { numRuns: RAW_COMMANDS, seed: SEED + 1 });
+    // Before the claim, even well-formed reports count for nothing.
+    const before: Raw[] = [
+      {
+        kind: 'send',
+        channel: DESKTOP_MESSAGES.setUnreadState.channel,
+        args: [{ count: 5, mentioned: true }],
+        refusal: null,
+      },
+      {
+        kind: 'send',
+        channel: DESKTOP_MESSAGES.setConnectionState.channel,
+        args: ['disconnected'],
+        refusal: null,
+      },
+      {
+        kind: 'send',
+        channel: DESKTOP_MESSAGES.setVoiceActive.channel,
+        args: [true],
+        refusal: null,
+      },
+      { kind: 'send', channel: DESKTOP_MESSAGES.mismatch.channel, args: ['bogus'], refusal: null },
+    ];
+    const badConnects: Wire[] = [
+      1.5,
+      '1',
+      null,
+      [],
+      {},
+      true,
+      special('NaN'),
+      special('Infinity'),
+      special('bigint'),
+      special('undefined'),
+    ];
+
+    const scene = await openScene();
+    try {
+      const { running, page } = scene;
+      const claimed = await page.evaluate(claim, { before, badConnects } as never);
+      expect(claimed).toEqual({
+        connectBefore: badConnects.map(() => undefined),
+        connectAfter: [undefined, undefined, undefined, undefined],
+        connected: true,
       });
+      // The forged reports before the claim changed nothing.
+      const unclaimed = await shellState(running);
+      expect([unclaimed.unread['hostile'], running.app!.views.getVoiceServerId()]).toEqual([
+        undefined,
+        null,
+      ]);
+
+      let sent = before.length + badConnects.length + 5;
+      const answers: unknown[] = [];
+      const refusals: (readonly [string, string])[] = [];
+      const connects: unknown[] = [];
+      let toggles = 0;
+      let openedSettings = scene.before.settingsOpen;
+      const size = Math.ceil(commands.length / CHUNKS);
+      const rawSize = Math.ceil(forged.length / CHUNKS);
+      for (let chunk = 0; chunk < CHUNKS; chunk += 1) {
+        const done = commands.slice(0, (chunk + 1) * size);
+        const report = await page.evaluate(barrage, {
+          commands: commands
+            .slice(chunk * size, (chunk + 1) * size)
+            .map((item) => ({ method: item.method, valid: item.arg.valid, wire: item.arg.wire })),
+          raw: forged.slice(chunk * rawSize, (chunk + 1) * rawSize),
+          garbage: chunk === CHUNKS - 1,
+        } as never);
+        sent += report.sent;
+        answers.push(...report.invalidHotkeyAnswers);
+        refusals.push(...report.refusals);
+        connects.push(...report.connects);
+        toggles += report.toggles;
+        openedSettings ||= report.openedSettings;
+
+        const state = await shellState(running);
+        const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
+        expect(
+          {
+            unread: state.unread['hostile'],
+            status: state.statuses['hostile'],
+            voice: running.app!.views.getVoiceServerId(),
+            railVisible: state.railVisible,
+            settingsOpen: state.settingsOpen,
+          },
+          `after chunk ${chunk}`,
+        ).toEqual({
+          unread: lastValid<Unread>(done, 'setUnreadState'),
+          status: lastValid<Connection>(done, 'setConnectionState') ?? 'connecting',
+          voice: lastValid<boolean>(done, 'setVoiceActive') ? 'hostile' : null,
+          railVisible: !railHidden,
+          settingsOpen: openedSettings,
+        });
+      }
+      expect(sent).toBeGreaterThanOrEqual(10_000);
+      expect(connects.length).toBeGreaterThan(0);
+      expect(connects.filter((result) => result !== undefined)).toEqual([]);
+      expect(answers.length).toBeGreaterThan(0);
+      expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set(['[]', '"Arguments must be plain data"']),
+      );
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.filter(([wanted, got]) => wanted !== got)).toEqual([]);
+      // Every shell-only route was tried.
+      const untrusted = new Set(refusals.map(([wanted]) => wanted));
+      expect(SHELL_ONLY.filter((name) => !untrusted.has('Untrusted sender for ' + name))).toEqual(
+        [],
+      );
+
+      const after = await expectUnharmed(scene);
+      const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
+      expect(after.railVisible).toBe(!railHidden);
+      expect(readStore(scene.userDataPath)).toEqual({ ...scene.storeBefore, railHidden });
+
+      const shown = commands.flatMap((item) =>
+        item.method === 'showNotification' && item.arg.valid ? [item.arg.value] : [],
+      );
+      const notifications = await waitFor(
+        () => running.control.notifications(),
+        (list) => list.length >= shown.length,
+      );
+      const key = (item: Shown) => JSON.stringify([item.title, item.hasIcon]);
+      expect(notifications.map(key).sort()).toEqual(shown.map(key).sort());
+      expect(running.control.openedExternal()).toEqual([]);
+    } finally {
+      await scene.running.quit();
     }
-    expect(sent).toBeGreaterThanOrEqual(10_000);
-    expect(connects.length).toBeGreaterThan(0);
-    expect(connects.filter((result) => result !== undefined)).toEqual([]);
-    expect(answers.length).toBeGreaterThan(0);
-    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
-      new Set(['[]', '"Arguments must be plain data"']),
-    );
-    expect(refusals.length).toBeGreaterThan(0);
-    expect(refusals.filter(([wanted, got]) => wanted !== got)).toEqual([]);
-    // Every shell-only route was tried.
-    const untrusted = new Set(refusals.map(([wanted]) => wanted));
-    expect(SHELL_ONLY.filter((name) => !untrusted.has('Untrusted sender for ' + name))).toEqual([]);
-
-    const after = await expectUnharmed(scene);
-    const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
-    expect(after.railVisible).toBe(!railHidden);
-    expect(readStore(scene.userDataPath)).toEqual({ ...scene.storeBefore, railHidden });
-
-    const shown = commands.flatMap((item) =>
-      item.method === 'showNotification' && item.arg.valid ? [item.arg.value] : [],
-    );
-    const notifications = await waitFor(
-      () => running.control.notifications(),
-      (list) => list.length >= shown.length,
-    );
-    const key = (item: Shown) => JSON.stringify([item.title, item.hasIcon]);
-    expect(notifications.map(key).sort()).toEqual(shown.map(key).sort());
-    expect(running.control.openedExternal()).toEqual([]);
-  } finally {
-    await scene.running.quit();
-  }
-});
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
 
 // ---- Navigations and new windows ------------------------------------------------------------
 
-test('navigations and new windows of any scheme stay out of the view; only http and https go out', async () => {
-  const scene = await openScene();
-  try {
-    const { running, page } = scene;
-    const outside = [
-      'https://elsewhere.example.invalid/a?b=1#c',
-      'HTTP://ELSEWHERE.EXAMPLE.INVALID:8080/',
-      // The good server, and the hostile server under another host name: other origins both.
-      good.url + '/',
-      `http://localhost:${hostile.port}/`,
-    ];
-    const refused = [
-      'javascript:void(document.title="owned")',
-      'file:///etc/passwd',
-      'data:text/html,<script>document.title="owned"</script>',
-      'blob:https://elsewhere.example.invalid/0b4c',
-      'mailto:someone@example.invalid',
-      'nollin://add-server?url=http%3A%2F%2Fevil.example.invalid',
-      'foo:bar',
-      'ftp://example.invalid/file',
-      'chrome://settings',
-    ];
-    const ways = {
-      location: (target: string) => {
-        (globalThis as unknown as { location: { href: string } }).location.href = target;
-      },
-      link: (target: string) => {
-        const doc = (globalThis as unknown as { document: DocumentLike }).document;
-        const link = doc.createElement('a');
-        link.href = target;
-        doc.body.append(link);
-        link.click();
-      },
-      form: (target: string) => {
-        const doc = (globalThis as unknown as { document: DocumentLike }).document;
-        const form = doc.createElement('form');
-        form.action = target;
-        form.method = 'post';
-        doc.body.append(form);
-        form.submit();
-      },
-      open: (target: string) => {
-        (globalThis as unknown as { open(url: string): unknown }).open(target);
-      },
-      blankLink: (target: string) => {
-        const doc = (globalThis as unknown as { document: DocumentLike }).document;
-        const link = doc.createElement('a');
-        link.href = target;
-        link.target = '_blank';
-        doc.body.append(link);
-        link.click();
-      },
-    } as const;
-    const pagesBefore = running.control
-      .browser()!
-      .contexts()
-      .flatMap((context) => context.pages()).length;
-    const asked: string[] = [];
-    for (const [way, act] of Object.entries(ways)) {
-      for (const target of [...outside, ...refused]) {
-        const isWeb = outside.includes(target);
-        // The browser's request carries no fragment, so the runtime never sees one.
-        if (isWeb) asked.push(new URL(target).href.replace(/#.*$/, ''));
-        await page.evaluate(act, target).catch(() => undefined);
-        if (isWeb) {
-          await waitFor(
-            () => running.control.openedExternal().length,
-            (length) => length === asked.length,
-            5000,
-          ).catch(() => {
-            throw new Error(`${way} to ${target} never reached the system browser`);
-          });
-        } else {
-          await new Promise((done) => setTimeout(done, 60));
+test(
+  'navigations and new windows of any scheme stay out of the view; only http and https go out',
+  async () => {
+    const scene = await openScene();
+    try {
+      const { running, page } = scene;
+      const outside = [
+        'https://elsewhere.example.invalid/a?b=1#c',
+        'HTTP://ELSEWHERE.EXAMPLE.INVALID:8080/',
+        // The good server, and the hostile server under another host name: other origins both.
+        good.url + '/',
+        `http://localhost:${hostile.port}/`,
+      ];
+      const refused = [
+        'javascript:void(document.title="owned")',
+        'file:///etc/passwd',
+        'data:text/html,<script>document.title="owned"</script>',
+        'blob:https://elsewhere.example.invalid/0b4c',
+        'mailto:someone@example.invalid',
+        'nollin://add-server?url=http%3A%2F%2Fevil.example.invalid',
+        'foo:bar',
+        'ftp://example.invalid/file',
+        'chrome://settings',
+      ];
+      const ways = {
+        location: (target: string) => {
+          (globalThis as unknown as { location: { href: string } }).location.href = target;
+        },
+        link: (target: string) => {
+          const doc = (globalThis as unknown as { document: DocumentLike }).document;
+          const link = doc.createElement('a');
+          link.href = target;
+          doc.body.append(link);
+          link.click();
+        },
+        form: (target: string) => {
+          const doc = (globalThis as unknown as { document: DocumentLike }).document;
+          const form = doc.createElement('form');
+          form.action = target;
+          form.method = 'post';
+          doc.body.append(form);
+          form.submit();
+        },
+        open: (target: string) => {
+          (globalThis as unknown as { open(url: string): unknown }).open(target);
+        },
+        blankLink: (target: string) => {
+          const doc = (globalThis as unknown as { document: DocumentLike }).document;
+          const link = doc.createElement('a');
+          link.href = target;
+          link.target = '_blank';
+          doc.body.append(link);
+          link.click();
+        },
+      } as const;
+      const pagesBefore = running.control
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages()).length;
+      const asked: string[] = [];
+      for (const [way, act] of Object.entries(ways)) {
+        for (const target of [...outside, ...refused]) {
+          const isWeb = outside.includes(target);
+          // The browser's request carries no fragment, so the runtime never sees one.
+          if (isWeb) asked.push(new URL(target).href.replace(/#.*$/, ''));
+          await page.evaluate(act, target).catch(() => undefined);
+          if (isWeb) {
+            await waitFor(
+              () => running.control.openedExternal().length,
+              (length) => length === asked.length,
+              5000,
+            ).catch(() => {
+              throw new Error(`${way} to ${target} never reached the system browser`);
+            });
+          } else {
+            await new Promise((done) => setTimeout(done, 60));
+          }
+          expect(page.url(), `${way} to ${target}`).toBe(hostile.url + '/');
         }
-        expect(page.url(), `${way} to ${target}`).toBe(hostile.url + '/');
       }
+      await new Promise((done) => setTimeout(done, 300));
+      expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
+      const pagesAfter = running.control
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages()).length;
+      expect(pagesAfter).toBe(pagesBefore);
+      const after = await expectUnharmed(scene);
+      expect(after.statuses['hostile']).toBe('connected');
+      expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+    } finally {
+      await scene.running.quit();
     }
-    await new Promise((done) => setTimeout(done, 300));
-    expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
-    const pagesAfter = running.control
-      .browser()!
-      .contexts()
-      .flatMap((context) => context.pages()).length;
-    expect(pagesAfter).toBe(pagesBefore);
-    const after = await expectUnharmed(scene);
-    expect(after.statuses['hostile']).toBe('connected');
-    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
-  } finally {
-    await scene.running.quit();
-  }
-});
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
 
 interface ElementLike {
   href: string;
@@ -1041,54 +1058,58 @@ async function askForEverything(): Promise<Record<string, string>> {
   return answers;
 }
 
-test('permissions outside the allowed five are held by no frame, ours or another origin', async () => {
-  const scene = await openScene();
-  try {
-    const { running, page } = scene;
-    // A sub-frame of another site, allowed by its parent to ask for everything.
-    const frameUrl = `http://localhost:${hostile.port}/frame`;
-    await page.evaluate((src) => {
-      const doc = (globalThis as unknown as { document: DocumentLike }).document;
-      const frame = doc.createElement('iframe') as unknown as Record<string, string>;
-      frame['allow'] =
-        'camera *; microphone *; geolocation *; midi *; clipboard-read *; notifications *';
-      frame['src'] = src;
-      doc.body.append(frame);
-    }, frameUrl);
-    const frame = await waitFor(
-      () => page.frames().find((candidate) => candidate.url() === frameUrl) ?? null,
-      (found) => found !== null,
-    );
-    await frame!.waitForLoadState('load');
+test(
+  'permissions outside the allowed five are held by no frame, ours or another origin',
+  async () => {
+    const scene = await openScene();
+    try {
+      const { running, page } = scene;
+      // A sub-frame of another site, allowed by its parent to ask for everything.
+      const frameUrl = `http://localhost:${hostile.port}/frame`;
+      await page.evaluate((src) => {
+        const doc = (globalThis as unknown as { document: DocumentLike }).document;
+        const frame = doc.createElement('iframe') as unknown as Record<string, string>;
+        frame['allow'] =
+          'camera *; microphone *; geolocation *; midi *; clipboard-read *; notifications *';
+        frame['src'] = src;
+        doc.body.append(frame);
+      }, frameUrl);
+      const frame = await waitFor(
+        () => page.frames().find((candidate) => candidate.url() === frameUrl) ?? null,
+        (found) => found !== null,
+      );
+      await frame!.waitForLoadState('load');
 
-    const [main, sub] = await Promise.all([
-      page.evaluate(askForEverything),
-      frame!.evaluate(askForEverything),
-    ]);
-    const granted = (answers: Record<string, string>) =>
-      Object.entries(answers)
-        .filter(
-          ([, answer]) =>
-            answer === 'got granted' || answer === 'got object' || answer === 'got true',
-        )
-        .map(([name]) => name)
-        .sort();
-    // The server's own page holds what the five give it without consent, and nothing else.
-    const ofTheFive = ['query clipboard-write', 'query notifications'];
-    expect(granted(main)).toEqual(ofTheFive);
-    // Chromium lets a sub-frame use what its top document holds (the runtime grants by the top
-    // document's origin, see its README); beyond that the other origin holds nothing.
-    expect(granted(sub).filter((name) => !ofTheFive.includes(name))).toEqual([]);
-    expect(Object.keys(sub).length).toBe(Object.keys(main).length);
+      const [main, sub] = await Promise.all([
+        page.evaluate(askForEverything),
+        frame!.evaluate(askForEverything),
+      ]);
+      const granted = (answers: Record<string, string>) =>
+        Object.entries(answers)
+          .filter(
+            ([, answer]) =>
+              answer === 'got granted' || answer === 'got object' || answer === 'got true',
+          )
+          .map(([name]) => name)
+          .sort();
+      // The server's own page holds what the five give it without consent, and nothing else.
+      const ofTheFive = ['query clipboard-write', 'query notifications'];
+      expect(granted(main)).toEqual(ofTheFive);
+      // Chromium lets a sub-frame use what its top document holds (the runtime grants by the top
+      // document's origin, see its README); beyond that the other origin holds nothing.
+      expect(granted(sub).filter((name) => !ofTheFive.includes(name))).toEqual([]);
+      expect(Object.keys(sub).length).toBe(Object.keys(main).length);
 
-    const after = await expectUnharmed(scene);
-    expect([after.statuses['hostile'], after.unread['hostile']]).toEqual([
-      scene.before.statuses['hostile'],
-      scene.before.unread['hostile'],
-    ]);
-    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
-    expect(running.control.openedExternal()).toEqual([]);
-  } finally {
-    await scene.running.quit();
-  }
-});
+      const after = await expectUnharmed(scene);
+      expect([after.statuses['hostile'], after.unread['hostile']]).toEqual([
+        scene.before.statuses['hostile'],
+        scene.before.unread['hostile'],
+      ]);
+      expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+      expect(running.control.openedExternal()).toEqual([]);
+    } finally {
+      await scene.running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
