@@ -1,40 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEFAULT_SERVER_URL } from '../../src/common/constants';
 import { PAGE_QUERY_KEYS, querySuffix } from '../../src/common/page-query';
 import type { StateRecord } from '../../src/common/types';
 import {
-  buildPages,
-  launchChromium,
   makeServer,
   makeState,
-  openShellPage,
+  type openShellPage,
   SCREENSHOTS,
-  serveFolder,
+  servePages,
   serverButton,
   type ShellPage,
-  type StaticServer,
 } from './harness';
 import type { PageElement, PageWindow } from './page-dom';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  const dir = await buildPages('app');
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = servePages('app');
 
 async function open(options: Parameters<typeof openShellPage>[2] = {}): Promise<ShellPage> {
-  const shell = await openShellPage(browser, server.origin, options);
+  const shell = await pages.open(options);
   await shell.page.emulateMedia({ reducedMotion: 'reduce' });
   return shell;
 }
@@ -417,7 +401,7 @@ describe('screenshots', () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     const viewport = { width: 800, height: 500 };
     await within(
-      await openShellPage(browser, server.origin, {
+      await pages.open({
         state: makeState(),
         viewport,
         answers: { addServer: { value: 'unreachable' } },

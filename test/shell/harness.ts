@@ -2,13 +2,14 @@
 // build from loopback (the pages' own Content-Security-Policy in force), and stand a scriptable fake
 // `desktop` in for the shell bridge. Shared by every test under test/shell/.
 import { readdirSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { afterAll, beforeAll } from 'vitest';
 import { ROUTE_NAMES, type RouteName } from '../../src/common/ipc';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type {
@@ -494,4 +495,31 @@ export async function openShellPage(
 /** The server button of a server id, as the rail draws it. */
 export function serverButton(page: Page, id: string) {
   return page.locator(`[data-server-id="${id}"] button`).first();
+}
+
+/** The built pages of one test file, served and opened in its one Chromium. */
+export interface ServedPages {
+  open(options?: Parameters<typeof openShellPage>[2]): Promise<ShellPage>;
+}
+
+/** Builds, serves and launches Chromium before a file's tests and closes all (`opened` first) after. */
+export function servePages(name: string, opened: readonly ShellPage[] = []): ServedPages {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    server = await serveFolder(await buildPages(name));
+    browser = await launchChromium();
+    await mkdir(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((shell) => shell.close()));
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    open: (options) => {
+      if (!browser || !server) throw new Error('the pages are not served yet');
+      return openShellPage(browser, server.origin, options);
+    },
+  };
 }

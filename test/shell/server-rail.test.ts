@@ -1,39 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CREATE_SERVER_URL } from '../../src/common/constants';
 import type { ServerRecord } from '../../src/common/types';
 import {
-  buildPages,
-  launchChromium,
   makeServer,
   makeState,
-  openShellPage,
+  type openShellPage,
   SCREENSHOTS,
-  serveFolder,
+  servePages,
   serverButton,
   type ShellPage,
-  type StaticServer,
 } from './harness';
 import type { PageElement, PageWindow } from './page-dom';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  const dir = await buildPages('server-rail');
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = servePages('server-rail');
 
 async function open(options: Parameters<typeof openShellPage>[2]): Promise<ShellPage> {
-  const shell = await openShellPage(browser, server.origin, options);
+  const shell = await pages.open(options);
   // Transitions off, so computed styles are the end values at once.
   await shell.page.emulateMedia({ reducedMotion: 'reduce' });
   return shell;
@@ -481,7 +465,7 @@ describe('screenshots', () => {
       makeServer(4, { name: 'Night Owls', iconUrl: null }),
       makeServer(5, { name: 'Home Lab', iconUrl: logo('#8e44ad', 'M20 48l28-26 28 26v28H20z') }),
     ];
-    const shell = await openShellPage(browser, server.origin, {
+    const shell = await pages.open({
       state: makeState({
         servers,
         selectedId: 'server-1',

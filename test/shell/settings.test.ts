@@ -1,23 +1,18 @@
 // The settings page and its update panel in a real Chromium, over the shell page's fake bridge.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { DesktopSettings, StateRecord, UpdateState } from '../../src/common/types';
 import {
-  buildPages,
-  launchChromium,
   makeServer,
   makeState,
-  openShellPage,
   SCREENSHOTS,
-  serveFolder,
+  servePages,
   UPDATE_STATE,
   type Answer,
   type FakeDesktopOptions,
   type ShellPage,
-  type StaticServer,
 } from './harness';
 import type { PageElement, PageWindow } from './page-dom';
 
@@ -26,22 +21,8 @@ const MAC_AGENT =
 const LINUX_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
-let browser: Browser;
-let server: StaticServer;
 const open: ShellPage[] = [];
-
-beforeAll(async () => {
-  const folder = await buildPages('settings');
-  server = await serveFolder(folder);
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await Promise.all(open.map((shell) => shell.close()));
-  await browser?.close();
-  await server?.close();
-});
+const pages = servePages('settings', open);
 
 function settingsState(overrides: Partial<StateRecord> = {}): StateRecord {
   return makeState({
@@ -60,7 +41,7 @@ async function openSettings(
     languages?: readonly string[];
   } = {},
 ): Promise<ShellPage> {
-  const shell = await openShellPage(browser, server.origin, {
+  const shell = await pages.open({
     state: options.state ?? settingsState(),
     userAgent: options.userAgent ?? LINUX_AGENT,
     ...(options.viewport ? { viewport: options.viewport } : {}),

@@ -1,39 +1,14 @@
 // The screen-share source picker in a real Chromium, over the shell page's fake bridge.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { PickableSource, PickRequest } from '../../src/common/types';
-import {
-  buildPages,
-  launchChromium,
-  makeServer,
-  makeState,
-  openShellPage,
-  SCREENSHOTS,
-  serveFolder,
-  type ShellPage,
-  type StaticServer,
-} from './harness';
+import { makeServer, makeState, SCREENSHOTS, servePages, type ShellPage } from './harness';
 import type { PageElement, PageWindow } from './page-dom';
 
-let browser: Browser;
-let server: StaticServer;
 const open: ShellPage[] = [];
-
-beforeAll(async () => {
-  const folder = await buildPages('source-picker');
-  server = await serveFolder(folder);
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await Promise.all(open.map((shell) => shell.close()));
-  await browser?.close();
-  await server?.close();
-});
+const pages = servePages('source-picker', open);
 
 /** A 320 × 180 JPEG thumbnail: a desktop-like gradient with a window drawn on it. */
 function thumbnail(hue: number, wide = true): string {
@@ -77,7 +52,7 @@ const window_ = (n: number, name = `Window ${n}`): PickableSource => ({
 });
 
 async function openPicker(): Promise<ShellPage> {
-  const shell = await openShellPage(browser, server.origin, {
+  const shell = await pages.open({
     state: makeState({ servers: [makeServer(1), makeServer(2)] }),
     answers: { answerSourcePick: 'manual' }, // the main side answers slowly, if ever
   });

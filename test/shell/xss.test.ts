@@ -1,34 +1,13 @@
 // Texts from servers and from other programs (server names, addresses, window titles) drawn in the
 // built shell page under its policy: none may run as script, and each must read back exactly.
-import type { Browser, Dialog } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Dialog } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { ServerStatus } from '../../src/common/types';
 import { XSS_PAYLOADS } from '../fixtures/xss-payloads';
-import {
-  buildPages,
-  launchChromium,
-  makeServer,
-  makeState,
-  openShellPage,
-  serveFolder,
-  type ShellPage,
-  type StaticServer,
-} from './harness';
+import { makeServer, makeState, servePages, type ShellPage } from './harness';
 import type { PageElement, PageWindow } from './page-dom';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  const dir = await buildPages('xss');
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = servePages('xss');
 
 interface Watch {
   readonly dialogs: string[];
@@ -81,7 +60,7 @@ describe('server texts drawn as text', () => {
         servers.map((s, i) => [s.id, { count: i, mentioned: i % 2 === 0 }]),
       ),
     });
-    const shell = await openShellPage(browser, server.origin, {
+    const shell = await pages.open({
       viewport: { width: 1280, height: 800 },
     });
     try {
@@ -127,7 +106,7 @@ describe('server texts drawn as text', () => {
   }, 120_000);
 
   test('payloads as names in the placeholder, and as the pending address in the form', async () => {
-    const shell = await openShellPage(browser, server.origin, { state: makeState() });
+    const shell = await pages.open({ state: makeState() });
     try {
       const seen = watch(shell);
       const titles: string[] = [];
@@ -162,7 +141,7 @@ describe('server texts drawn as text', () => {
   });
 
   test('payloads as window titles in the source picker read back exactly', async () => {
-    const shell = await openShellPage(browser, server.origin, { state: makeState() });
+    const shell = await pages.open({ state: makeState() });
     try {
       const seen = watch(shell);
       await shell.fake.pushSourcePick({
@@ -192,7 +171,7 @@ describe('server texts drawn as text', () => {
 
   test('payloads as server icon addresses run nothing and fall back to the app icon', async () => {
     const servers = XSS_PAYLOADS.map((iconUrl, i) => makeServer(i, { iconUrl }));
-    const shell = await openShellPage(browser, server.origin, { state: makeState() });
+    const shell = await pages.open({ state: makeState() });
     try {
       const seen = watch(shell);
       await shell.fake.pushState(makeState({ servers }));
