@@ -6,6 +6,7 @@ import {
   buildAssets,
   callShell,
   launchApp,
+  launchFresh,
   serverPage,
   shellState,
   signIn,
@@ -30,11 +31,7 @@ afterAll(async () => {
 });
 
 test('a notification click selects its server and hands the target back to its page', async () => {
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: alpha.url,
-  });
+  const running = await launchFresh(built, alpha.url);
   try {
     const page = await serverPage(running, alpha.url);
     await signIn(page, 'dee');
@@ -82,11 +79,7 @@ test('a notification click selects its server and hands the target back to its p
 });
 
 test('new windows never open and outside navigations go to the system browser', async () => {
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: alpha.url,
-  });
+  const running = await launchFresh(built, alpha.url);
   try {
     const page = await serverPage(running, alpha.url);
     const pagesBefore = running.control
@@ -123,11 +116,7 @@ test('new windows never open and outside navigations go to the system browser', 
 });
 
 test('removing a server asks first; only "Remove" removes it and signs it out', async () => {
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: alpha.url,
-  });
+  const running = await launchFresh(built, alpha.url);
   try {
     await signIn(await serverPage(running, alpha.url), 'eve');
     await waitFor(
@@ -194,11 +183,7 @@ test('a second launch quits at once and brings the running window forward', asyn
 });
 
 test("a server page holds the permissions the main side's check grants its origin, and no others", async () => {
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: alpha.url,
-  });
+  const running = await launchFresh(built, alpha.url);
   try {
     const page = await serverPage(running, alpha.url);
     await page.waitForLoadState('load');

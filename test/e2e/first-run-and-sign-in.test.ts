@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import {
   buildAssets,
+  closedDemoServer,
   callShell,
   launchApp,
+  launchFresh,
   serverPage,
   shellState,
   signIn,
@@ -96,13 +98,8 @@ describe('first run', () => {
   });
 
   test('an unreachable default server leaves the list empty and the shell over the window', async () => {
-    const gone = await startDemoServer({ id: 'gone' });
-    await gone.close();
-    const running = await launchApp({
-      built,
-      userDataPath: tempUserData(),
-      defaultServer: gone.url,
-    });
+    const gone = await closedDemoServer('gone');
+    const running = await launchFresh(built, gone.url);
     try {
       await new Promise((done) => setTimeout(done, 300));
       const state = await shellState(running);

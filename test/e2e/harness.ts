@@ -10,6 +10,7 @@ import { runProcess } from '../../src/main/index';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
 import { createBrowserRuntime, type BrowserControl } from '../../src/runtime/browser/runtime';
 import type { Runtime } from '../../src/runtime/port';
+import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import type { RouteName } from '../../src/common/ipc';
 import type { StateRecord } from '../../src/common/types';
 
@@ -80,6 +81,18 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
 
 export function tempUserData(): string {
   return mkdtempSync(join(tmpdir(), 'nollin-e2e-data-'));
+}
+
+/** Launches the program with that default server on a user-data folder of its own. */
+export function launchFresh(built: Built, defaultServer: string): Promise<RunningApp> {
+  return launchApp({ built, userDataPath: tempUserData(), defaultServer });
+}
+
+/** A demo server started and closed again: nothing answers at its address. */
+export async function closedDemoServer(id: string): Promise<DemoServer> {
+  const server = await startDemoServer({ id });
+  await server.close();
+  return server;
 }
 
 /** Polls `read` until `accept` holds; fails with the last value after `ms`. */

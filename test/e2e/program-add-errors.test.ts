@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, tempUserData, type Built } from './harness';
+import { buildAssets, closedDemoServer, tempUserData, type Built } from './harness';
 import {
   connectAndRead,
   formMessages,
@@ -28,8 +28,7 @@ beforeAll(async () => {
   alpha = await startDemoServer({ id: 'alpha', name: 'Alpha' });
   // The same server id at another address: one server, listed once.
   twin = await startDemoServer({ id: 'alpha', name: 'Alpha again' });
-  closed = await startDemoServer({ id: 'closed' });
-  await closed.close();
+  closed = await closedDemoServer('closed');
 });
 
 afterAll(async () => {

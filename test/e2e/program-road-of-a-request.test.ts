@@ -2,7 +2,15 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
+import {
+  buildAssets,
+  closedDemoServer,
+  serverPage,
+  signIn,
+  tempUserData,
+  waitFor,
+  type Built,
+} from './harness';
 import {
   openDisplay,
   readStoreFile,
@@ -23,8 +31,7 @@ beforeAll(async () => {
   [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   quenby = await startDemoServer({ id: 'road', name: 'Road Quenby' });
   // A default server that does not answer keeps the list empty: the welcome form stays.
-  gone = await startDemoServer({ id: 'gone' });
-  await gone.close();
+  gone = await closedDemoServer('gone');
 });
 
 afterAll(async () => {

@@ -4,11 +4,10 @@ import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server
 import {
   buildAssets,
   callShell,
-  launchApp,
+  launchFresh,
   serverPage,
   shellState,
   signIn,
-  tempUserData,
   waitFor,
   type Built,
 } from './harness';
@@ -33,11 +32,7 @@ async function demo(options: Parameters<typeof startDemoServer>[0]): Promise<Dem
 
 test('unread reports and voice reach the state record; a reload forgets them', async () => {
   const server = await demo({ id: 'unread', name: 'Unread' });
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: server.url,
-  });
+  const running = await launchFresh(built, server.url);
   try {
     const page = await serverPage(running, server.url);
     await signIn(page, 'cy');
@@ -84,11 +79,7 @@ test.each([
   'a web client speaking bridge version %i shows %s and locks the rail',
   async (version, status) => {
     const server = await demo({ id: `mismatch-${version}`, bridgeVersion: version });
-    const running = await launchApp({
-      built,
-      userDataPath: tempUserData(),
-      defaultServer: server.url,
-    });
+    const running = await launchFresh(built, server.url);
     try {
       const state = await waitFor(
         () => shellState(running),
@@ -105,11 +96,7 @@ test.each([
 
 test('a failed load shows "error" over the window, and a retry loads the page again', async () => {
   const server = await demo({ id: 'flaky', fail: true });
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: server.url,
-  });
+  const running = await launchFresh(built, server.url);
   try {
     await waitFor(
       () => shellState(running),
@@ -133,11 +120,7 @@ test('a failed load shows "error" over the window, and a retry loads the page ag
 
 test('a crashed page shows "error" and a retry brings it back', async () => {
   const server = await demo({ id: 'crashy' });
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: server.url,
-  });
+  const running = await launchFresh(built, server.url);
   try {
     await waitFor(
       () => shellState(running),
