@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { StateRecord } from '../../src/common/types';
 import { runProcess } from '../../src/main/index';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
@@ -13,6 +14,7 @@ import type { StoreRecord } from '../../src/main/core/store';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { ServerRecord } from '../../src/common/types';
 import {
+  buildAssets,
   CREATE_SERVER_TEST_URL,
   shellState,
   waitFor,
@@ -71,6 +73,37 @@ export async function openDisplay(): Promise<Display> {
       process.off('exit', end);
       xvfb.kill('SIGTERM');
       await ended;
+    },
+  };
+}
+
+/** What one test file's programs run on: the built assets and the display. */
+export interface Stage {
+  readonly built: Built;
+  readonly display: Display;
+}
+
+/** Builds the assets and opens the display before a file's tests; undoes both after them. */
+export function useStage(): Stage {
+  let built: Built | undefined;
+  let display: Display | undefined;
+  beforeAll(async () => {
+    [built, display] = await Promise.all([buildAssets(), openDisplay()]);
+  });
+  afterAll(async () => {
+    await display?.stop();
+    built?.cleanUp();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stage is not set up yet');
+    return value;
+  };
+  return {
+    get built() {
+      return ready(built);
+    },
+    get display() {
+      return ready(display);
     },
   };
 }

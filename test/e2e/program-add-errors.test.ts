@@ -2,11 +2,10 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, closedDemoServer, tempUserData, type Built } from './harness';
+import { closedDemoServer, tempUserData } from './harness';
 import {
   connectAndRead,
   formMessages,
-  openDisplay,
   pasteAddress,
   readStoreFile,
   screenshot,
@@ -14,17 +13,15 @@ import {
   startProgram,
   stateWhere,
   typeAddress,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let alpha: DemoServer;
 let twin: DemoServer;
 let closed: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   alpha = await startDemoServer({ id: 'alpha', name: 'Alpha' });
   // The same server id at another address: one server, listed once.
   twin = await startDemoServer({ id: 'alpha', name: 'Alpha again' });
@@ -33,8 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([alpha.close(), twin.close()]);
-  await display.stop();
-  built.cleanUp();
 });
 
 /** The address with a path that makes it `length` code units long. */
@@ -48,14 +43,14 @@ const DUPLICATE = 'You already added this server.';
 
 test('invalid, unreachable, too long and duplicate addresses each show their message', async () => {
   const userDataPath = tempUserData();
-  const running = await startProgram({ built, display, userDataPath, defaultServer: closed.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: closed.url });
   try {
     const shell = await shellPage(running);
     await shell.getByRole('heading', { name: 'Welcome to Nollin' }).waitFor();
 
     await typeAddress(shell, 'ftp://example.com');
     expect(await connectAndRead(shell, INVALID)).toEqual([INVALID]);
-    await screenshot(running, display, 'add-error-invalid');
+    await screenshot(running, stage.display, 'add-error-invalid');
 
     // A live server's address padded to one code unit over the limit: the request is refused.
     await pasteAddress(shell, padded(alpha.url, 2049));
@@ -66,7 +61,7 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
 
     await typeAddress(shell, closed.url);
     expect(await connectAndRead(shell, UNREACHABLE)).toEqual([UNREACHABLE]);
-    await screenshot(running, display, 'add-error-unreachable');
+    await screenshot(running, stage.display, 'add-error-unreachable');
     expect((await stateWhere(running, () => true)).servers).toEqual([]);
 
     // At the limit it is added.
@@ -80,7 +75,7 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
     expect(await shell.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
     await typeAddress(shell, ` ${twin.url} `);
     expect(await connectAndRead(shell, DUPLICATE)).toEqual([DUPLICATE]);
-    await screenshot(running, display, 'add-error-duplicate');
+    await screenshot(running, stage.display, 'add-error-duplicate');
 
     // The message stays while the person edits the field.
     await shell.keyboard.type('x');

@@ -2,31 +2,26 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, tempUserData, waitFor, type Built } from './harness';
+import { serverPage, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
-  openDisplay,
   screenshot,
   shellPage,
   startProgram,
   stateWhere,
   writeStoreFile,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let flaky: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   flaky = await startDemoServer({ id: 'flaky', name: 'Flaky', fail: true });
 });
 
 afterAll(async () => {
   await flaky.close();
-  await display.stop();
-  built.cleanUp();
 });
 
 const shellBounds = (running: Awaited<ReturnType<typeof startProgram>>) =>
@@ -35,7 +30,7 @@ const shellBounds = (running: Awaited<ReturnType<typeof startProgram>>) =>
 test('the failed placeholder shows over the window, and "Try again" brings the page back', async () => {
   const userDataPath = tempUserData();
   writeStoreFile(userDataPath, [demoRecord(flaky)]);
-  const running = await startProgram({ built, display, userDataPath, defaultServer: flaky.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: flaky.url });
   try {
     const shell = await shellPage(running);
     await stateWhere(running, (state) => state.statuses['flaky'] === 'error');
@@ -47,7 +42,7 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
         .count(),
     ).toBe(1);
     expect(shellBounds(running)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
-    await screenshot(running, display, 'failed-page');
+    await screenshot(running, stage.display, 'failed-page');
 
     flaky.setFail(false);
     await shell.getByRole('button', { name: 'Try again' }).click();
@@ -59,7 +54,7 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     );
     const page = await serverPage(running, flaky.url);
     await page.waitForSelector('#sign-in:not([hidden])');
-    await screenshot(running, display, 'failed-page-back');
+    await screenshot(running, stage.display, 'failed-page-back');
   } finally {
     await running.quit();
     rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

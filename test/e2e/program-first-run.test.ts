@@ -3,38 +3,33 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, tempUserData, type Built } from './harness';
+import { serverPage, tempUserData } from './harness';
 import {
   addressField,
-  openDisplay,
   readStoreFile,
   screenshot,
   shellPage,
   startProgram,
   stateWhere,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let quenby: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   // Slow at first, so that the welcome form is seen before the add completes.
   quenby = await startDemoServer({ id: 'default', name: 'Default Quenby', slowMs: 3000 });
 });
 
 afterAll(async () => {
   await quenby.close();
-  await display.stop();
-  built.cleanUp();
 });
 
 test('the welcome form holds while the default server is added, then the server shows', async () => {
   const userDataPath = tempUserData();
   expect(existsSync(join(userDataPath, 'servers.json'))).toBe(false);
-  const running = await startProgram({ built, display, userDataPath, defaultServer: quenby.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: quenby.url });
   try {
     const shell = await shellPage(running);
     const welcome = shell.getByRole('heading', { name: 'Welcome to Nollin' });
@@ -42,7 +37,7 @@ test('the welcome form holds while the default server is added, then the server 
     expect(await shell.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
     // The field offers the address the program is adding meanwhile.
     expect(await addressField(shell).inputValue()).toBe(quenby.url);
-    await screenshot(running, display, 'first-run-welcome');
+    await screenshot(running, stage.display, 'first-run-welcome');
     quenby.setSlowMs(0);
 
     // No action of the person: the form goes once the add succeeded.
@@ -68,7 +63,7 @@ test('the welcome form holds while the default server is added, then the server 
     await shell.locator('[data-server-id="default"][data-selected="true"]').waitFor();
     const page = await serverPage(running, quenby.url);
     await page.waitForSelector('#sign-in:not([hidden])');
-    await screenshot(running, display, 'first-run-added');
+    await screenshot(running, stage.display, 'first-run-added');
   } finally {
     await running.quit();
     rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

@@ -2,10 +2,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
+import { serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
-  openDisplay,
   railButton,
   readStoreFile,
   screenshot,
@@ -13,30 +12,26 @@ import {
   startProgram,
   stateWhere,
   writeStoreFile,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let current: DemoServer;
 let old: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   current = await startDemoServer({ id: 'current', name: 'Current' });
   old = await startDemoServer({ id: 'old', name: 'Old', bridgeVersion: 0 });
 });
 
 afterAll(async () => {
   await Promise.all([current.close(), old.close()]);
-  await display.stop();
-  built.cleanUp();
 });
 
 test('hiding the rail of a mismatched server changes nothing until another server is selected', async () => {
   const userDataPath = tempUserData();
   writeStoreFile(userDataPath, [demoRecord(current), demoRecord(old)], { selectedId: 'current' });
-  const running = await startProgram({ built, display, userDataPath, defaultServer: current.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: current.url });
   try {
     const shell = await shellPage(running);
     await signIn(await serverPage(running, current.url), 'max');
@@ -65,7 +60,7 @@ test('hiding the rail of a mismatched server changes nothing until another serve
     await railButton(shell, 'current').waitFor();
     const strip = running.control.window()!.views.find((view) => view.role === 'shell');
     expect([strip?.visible, strip?.bounds.width]).toEqual([true, 72]);
-    await screenshot(running, display, 'mismatch-locked');
+    await screenshot(running, stage.display, 'mismatch-locked');
 
     // Another server selected: the lock ends and the rail goes as the person asked.
     await railButton(shell, 'current').click();
@@ -75,7 +70,7 @@ test('hiding the rail of a mismatched server changes nothing until another serve
       () => running.control.window()!.views.find((view) => view.role === 'server' && view.visible),
       (view) => view?.bounds.x === 0 && view.bounds.width === 1280,
     );
-    await screenshot(running, display, 'mismatch-rail-hidden');
+    await screenshot(running, stage.display, 'mismatch-rail-hidden');
 
     // The web client brings the rail back.
     await (await serverPage(running, current.url)).click('#toggle-rail');

@@ -2,13 +2,12 @@
 import { existsSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
+import { serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   chooseRemove,
   clickMessageBox,
   demoRecord,
   messageBoxPage,
-  openDisplay,
   partitionStateFile,
   railButton,
   readStoreFile,
@@ -18,24 +17,20 @@ import {
   stateWhere,
   typeAddress,
   writeStoreFile,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let alpha: DemoServer;
 let beta: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   alpha = await startDemoServer({ id: 'alpha', name: 'Alpha' });
   beta = await startDemoServer({ id: 'beta', name: 'Beta' });
 });
 
 afterAll(async () => {
   await Promise.all([alpha.close(), beta.close()]);
-  await display.stop();
-  built.cleanUp();
 });
 
 const storedIds = (userDataPath: string) =>
@@ -44,7 +39,7 @@ const storedIds = (userDataPath: string) =>
 test('Cancel keeps the server; Remove takes it off the list, the store and its partition', async () => {
   const userDataPath = tempUserData();
   writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)], { selectedId: 'beta' });
-  const running = await startProgram({ built, display, userDataPath, defaultServer: alpha.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
   try {
     const shell = await shellPage(running);
     await signIn(await serverPage(running, beta.url), 'bea');
@@ -60,7 +55,7 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     expect(await box.textContent('#detail')).toBe(
       'Remove Beta? You will be signed out of this server on this device.',
     );
-    await screenshot(running, display, 'remove-confirm');
+    await screenshot(running, stage.display, 'remove-confirm');
     await clickMessageBox(running, 'Cancel');
     // Nothing else covers the window: the shell goes back to the rail's strip.
     await waitFor(
@@ -84,7 +79,7 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     expect(storedIds(userDataPath)).toEqual(['alpha']);
     expect(existsSync(stateFile)).toBe(false);
     expect(running.control.serverPage(beta.url)).toBeNull();
-    await screenshot(running, display, 'remove-done');
+    await screenshot(running, stage.display, 'remove-done');
 
     // Added again, the server asks for a sign-in: nothing of the old one was kept.
     await chooseRemove(shell, 'alpha');

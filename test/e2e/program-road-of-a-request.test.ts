@@ -2,33 +2,22 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
+import { closedDemoServer, serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
-  buildAssets,
-  closedDemoServer,
-  serverPage,
-  signIn,
-  tempUserData,
-  waitFor,
-  type Built,
-} from './harness';
-import {
-  openDisplay,
   readStoreFile,
   screenshot,
   shellPage,
   startProgram,
   stateWhere,
   typeAddress,
-  type Display,
+  useStage,
 } from './person';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let quenby: DemoServer;
 let gone: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   quenby = await startDemoServer({ id: 'road', name: 'Road Quenby' });
   // A default server that does not answer keeps the list empty: the welcome form stays.
   gone = await closedDemoServer('gone');
@@ -36,13 +25,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quenby.close();
-  await display.stop();
-  built.cleanUp();
 });
 
 test('a typed address with blanks around it is added, shown, and its unread mention reaches the rail', async () => {
   const userDataPath = tempUserData();
-  const running = await startProgram({ built, display, userDataPath, defaultServer: gone.url });
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: gone.url });
   try {
     const shell = await shellPage(running);
     await shell.getByRole('heading', { name: 'Welcome to Nollin' }).waitFor();
@@ -83,7 +70,7 @@ test('a typed address with blanks around it is added, shown, and its unread ment
       (text) => text === '2',
     );
     expect(await badge.getAttribute('data-mentioned')).toBe('true');
-    await screenshot(running, display, 'road-of-a-request');
+    await screenshot(running, stage.display, 'road-of-a-request');
 
     await page.click('#mark-read');
     await badge.waitFor({ state: 'detached' });

@@ -6,33 +6,28 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { DesktopSettingKey } from '../../src/common/types';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { buildAssets, serverPage, signIn, tempUserData, waitFor, type Built } from './harness';
+import { serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
-  openDisplay,
   readStoreFile,
   screenshot,
   shellPage,
   startProgram,
   stateWhere,
   writeStoreFile,
-  type Display,
+  useStage,
 } from './person';
 import type { RunningApp } from './harness';
 
-let built: Built;
-let display: Display;
+const stage = useStage();
 let alpha: DemoServer;
 
 beforeAll(async () => {
-  [built, display] = await Promise.all([buildAssets(), openDisplay()]);
   alpha = await startDemoServer({ id: 'alpha', name: 'Alpha' });
 });
 
 afterAll(async () => {
   await alpha.close();
-  await display.stop();
-  built.cleanUp();
 });
 
 /** The switches by their labels, in the order a person works through them; Updates last. */
@@ -71,12 +66,12 @@ async function showEntry(shell: Page, key: DesktopSettingKey): Promise<void> {
 test('each switch round-trips through the store file, and a restart keeps them', async () => {
   const userDataPath = tempUserData();
   writeStoreFile(userDataPath, [demoRecord(alpha)]);
-  const first = await startProgram({ built, display, userDataPath, defaultServer: alpha.url });
+  const first = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
   try {
     await signIn(await serverPage(first, alpha.url), 'sal');
     const shell = await openSettingsFromWebClient(first);
     expect((await stateWhere(first, (state) => state.settingsOpen)).settingsTab).toBe('general');
-    await screenshot(first, display, 'settings-open');
+    await screenshot(first, stage.display, 'settings-open');
 
     for (const [key, label] of SWITCHES) {
       await showEntry(shell, key);
@@ -97,12 +92,12 @@ test('each switch round-trips through the store file, and a restart keeps them',
     // With "Close to tray" off, "Start minimized to tray" is not offered.
     await showEntry(shell, 'autoStart');
     expect(await switchOf(shell, 'Start minimized to tray').count()).toBe(0);
-    await screenshot(first, display, 'settings-switched');
+    await screenshot(first, stage.display, 'settings-switched');
   } finally {
     await first.quit();
   }
 
-  const second = await startProgram({ built, display, userDataPath, defaultServer: alpha.url });
+  const second = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
   try {
     expect((await stateWhere(second, () => true)).settings).toEqual(flipped);
     await stateWhere(second, (state) => state.statuses['alpha'] === 'connected');
