@@ -50,6 +50,8 @@ export interface LaunchOptions {
   readonly userDataPath: string;
   readonly defaultServer: string;
   readonly argv?: readonly string[];
+  /** Headless unless told otherwise. */
+  readonly headless?: boolean;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -60,7 +62,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     iconPath: PROJECT_PATHS.icon,
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
-    headless: true,
+    headless: options.headless ?? true,
     languages: ['en-US'],
   });
   const app = await runProcess(runtime, {

@@ -7,15 +7,12 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { StateRecord } from '../../src/common/types';
-import { runProcess } from '../../src/main/index';
-import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
-import { createBrowserRuntime } from '../../src/runtime/browser/runtime';
 import type { StoreRecord } from '../../src/main/core/store';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { ServerRecord } from '../../src/common/types';
 import {
   buildAssets,
-  CREATE_SERVER_TEST_URL,
+  launchApp,
   shellState,
   waitFor,
   type Built,
@@ -116,31 +113,9 @@ export interface ProgramOptions {
 }
 
 /** The program as a person starts it: headful when there is a display. */
-export async function startProgram(options: ProgramOptions): Promise<RunningApp> {
-  const { runtime, control } = createBrowserRuntime({
-    argv: [],
-    userDataPath: options.userDataPath,
-    version: '0.0.0-test',
-    iconPath: PROJECT_PATHS.icon,
-    rendererPath: options.built.rendererPath,
-    bridgesPath: options.built.bridgesPath,
-    headless: !options.display.headful,
-    languages: ['en-US'],
-  });
-  const app = await runProcess(runtime, {
-    defaultServerUrl: options.defaultServer,
-    createServerUrl: CREATE_SERVER_TEST_URL,
-    localesPath: PROJECT_PATHS.locales,
-  });
-  return {
-    runtime,
-    control,
-    app,
-    quit: () => {
-      runtime.app.quit();
-      return control.exited;
-    },
-  };
+export function startProgram(options: ProgramOptions): Promise<RunningApp> {
+  const { built, userDataPath, defaultServer } = options;
+  return launchApp({ built, userDataPath, defaultServer, headless: !options.display.headful });
 }
 
 /** A store file as the program writes it, for a program started on it. */
