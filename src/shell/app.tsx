@@ -5,28 +5,47 @@ import { ServerPlaceholder } from './add-server/server-placeholder';
 import styles from './app.module.css';
 import { CREATE_SERVER_PAGE } from './page-settings';
 import { ServerRail } from './rail/server-rail';
-import { SettingsPage } from './settings/settings-page';
-import { SourcePicker } from './source-picker/source-picker';
+import { laterPart } from './later-part';
+import { SourcePicker, sourcePickerDialog } from './source-picker/source-picker';
 import { TooltipProvider } from './ui';
+
+// Not in the page's first script: the rail is drawn without it.
+const settingsPage = laterPart('the settings page', () => import('./settings/settings-page'));
 
 /** A request whose outcome the page does not use: the next state record shows what holds. */
 function fireAndForget(request: Promise<unknown>): void {
   request.catch(() => undefined);
 }
 
-/** The latest state record; a notice that comes before the first answer wins over it. */
+/**
+ * The latest state record; a notice that comes before the first answer wins over it. A record
+ * that opens the settings page is held until the page's code is there, so that it is drawn whole;
+ * a record that comes meanwhile wins over the held one.
+ */
 export function useShellState(): StateRecord | null {
   const [state, setState] = useState<StateRecord | null>(null);
   useEffect(() => {
     let noticeArrived = false;
     let live = true;
+    let latest = 0;
+    const show = (next: StateRecord): void => {
+      latest += 1;
+      const turn = latest;
+      if (!next.settingsOpen || settingsPage.current()) {
+        setState(next);
+        return;
+      }
+      void settingsPage.load().then(() => {
+        if (live && turn === latest) setState(next);
+      });
+    };
     const remove = desktop.onStateChange((next) => {
       noticeArrived = true;
-      setState(next);
+      show(next);
     });
     desktop.getState().then(
       (first) => {
-        if (live && !noticeArrived) setState(first);
+        if (live && !noticeArrived) show(first);
       },
       (error: unknown) => console.error('shell: could not read the state', error),
     );
@@ -36,6 +55,16 @@ export function useShellState(): StateRecord | null {
     };
   }, []);
   return state;
+}
+
+// Fetched once the first frame is out, so that opening either shows it at once.
+function preloadLaterParts(): void {
+  const load = () => {
+    void settingsPage.load();
+    void sourcePickerDialog.load();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+  else setTimeout(load, 0);
 }
 
 // Holds its own request; a state notice has nothing for it.
@@ -54,11 +83,16 @@ const openCreateServerPage = () => {
 
 export function App() {
   const state = useShellState();
+  const drawn = state !== null;
+  useEffect(() => {
+    if (drawn) preloadLaterParts();
+  }, [drawn]);
   if (!state) return null;
   return <Shell state={state} />;
 }
 
 function Shell({ state }: { readonly state: StateRecord }) {
+  const SettingsPage = settingsPage.current()?.SettingsPage;
   const hasServers = state.servers.length > 0;
   const showForm = !state.settingsOpen && (state.adding || !hasServers);
   const selectedServer = state.servers.find((server) => server.id === state.selectedId);
@@ -99,11 +133,13 @@ function Shell({ state }: { readonly state: StateRecord }) {
           ) : null}
           {state.settingsOpen ? (
             <div className={styles.settings}>
-              <SettingsPage
-                settings={state.settings}
-                settingsTab={state.settingsTab}
-                onClose={closeSettings}
-              />
+              {SettingsPage ? (
+                <SettingsPage
+                  settings={state.settings}
+                  settingsTab={state.settingsTab}
+                  onClose={closeSettings}
+                />
+              ) : null}
             </div>
           ) : null}
         </main>
