@@ -7,7 +7,7 @@ import { CREATE_SERVER_PAGE } from './page-settings';
 import { ServerRail } from './rail/server-rail';
 import { laterPart } from './later-part';
 import { SourcePicker, sourcePickerDialog } from './source-picker/source-picker';
-import { TooltipProvider } from './ui';
+import { TooltipProvider } from './ui/tooltip';
 
 // Not in the page's first script: the rail is drawn without it.
 const settingsPage = laterPart('the settings page', () => import('./settings/settings-page'));

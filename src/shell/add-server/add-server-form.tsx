@@ -1,6 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { AddServerError } from '../../common/types';
-import { AppIcon, Button, Spinner, TextField } from '../ui';
+import { AppIcon } from '../ui/app-icon';
+import { Button } from '../ui/button';
+import { Spinner } from '../ui/spinner';
+import { TextField } from '../ui/text-field';
 import styles from './add-server-form.module.css';
 import { useT } from '../i18n';
 import { DEFAULT_INPUT } from '../page-settings';

@@ -1,6 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import type { ServerRecord } from '../../common/types';
-import { Button, Spinner } from '../ui';
+import { Button } from '../ui/button';
+import { Spinner } from '../ui/spinner';
 import styles from './server-placeholder.module.css';
 import { useT } from '../i18n';
 

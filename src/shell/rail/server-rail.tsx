@@ -2,7 +2,7 @@ import { PanelLeftClose, Plus } from 'lucide-react';
 import { memo } from 'react';
 import { RAIL_WIDTH } from '../../common/constants';
 import type { ServerRecord, ServerStatus, UnreadRecord } from '../../common/types';
-import { Tooltip } from '../ui';
+import { Tooltip } from '../ui/tooltip';
 import { ServerButton } from './server-button';
 import styles from './server-rail.module.css';
 import { useT } from '../i18n';

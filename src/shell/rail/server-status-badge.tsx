@@ -9,7 +9,7 @@ import {
 import { memo } from 'react';
 import type { UnreadRecord } from '../../common/types';
 import { statusDisplay, type BadgeKind } from '../server-status';
-import { Spinner } from '../ui';
+import { Spinner } from '../ui/spinner';
 import styles from './server-status-badge.module.css';
 
 /** The five status icons, with the class that gives each its colour. */
