@@ -27,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([alpha.close(), beta.close()]);
-  built.cleanUp();
+  await built.cleanUp();
 });
 
 test('a notification click selects its server and hands the target back to its page', async () => {

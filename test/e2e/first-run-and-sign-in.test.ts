@@ -29,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([alpha.close(), beta.close()]);
-  built.cleanUp();
+  await built.cleanUp();
 });
 
 describe('first run', () => {

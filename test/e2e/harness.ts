@@ -19,7 +19,7 @@ export const CREATE_SERVER_TEST_URL = 'https://create.example.invalid/new';
 export interface Built {
   readonly rendererPath: string;
   readonly bridgesPath: string;
-  cleanUp(): void;
+  cleanUp(): Promise<void>;
 }
 
 /** Builds pages and bridge scripts into a folder of this test file's own. */
@@ -32,9 +32,26 @@ export async function buildAssets(): Promise<Built> {
   return {
     rendererPath,
     bridgesPath,
-    cleanUp: () =>
-      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    cleanUp: () => removeTempFolder(folder),
   };
+}
+
+/**
+ * Removes a test's temporary folder. Chromium's helper processes may still be writing into a
+ * profile for a moment after the browser has closed, so a folder that will not empty is tried
+ * again for a few seconds and then left to the system's temporary-file clean-up: a test checks
+ * the program, not how fast the browser lets go of its files.
+ */
+export async function removeTempFolder(folder: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  process.stderr.write(`test clean-up: left ${folder}\n`);
 }
 
 export interface RunningApp {

@@ -54,7 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([good.close(), hostile.close()]);
   rmSync(openers.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  built.cleanUp();
+  await built.cleanUp();
 });
 
 // Whatever goes wrong on the main side without being handled ends up here.

@@ -89,7 +89,7 @@ export function useStage(): Stage {
   });
   afterAll(async () => {
     await display?.stop();
-    built?.cleanUp();
+    await built?.cleanUp();
   });
   const ready = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the stage is not set up yet');

@@ -1,8 +1,7 @@
 // What the add-server form tells a person when an address cannot be added.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { closedDemoServer, tempUserData } from './harness';
+import { closedDemoServer, removeTempFolder, tempUserData } from './harness';
 import {
   connectAndRead,
   formMessages,
@@ -89,6 +88,6 @@ test('invalid, unreachable, too long and duplicate addresses each show their mes
     ]);
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

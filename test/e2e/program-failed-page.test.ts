@@ -1,8 +1,7 @@
 // A server whose page does not load: the placeholder covers the window until "Try again" works.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, tempUserData, waitFor } from './harness';
+import { removeTempFolder, serverPage, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
   screenshot,
@@ -57,6 +56,6 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     await screenshot(running, stage.display, 'failed-page-back');
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

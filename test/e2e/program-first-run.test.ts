@@ -1,9 +1,9 @@
 // A first run with an empty store: the program adds the default server by itself.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, tempUserData } from './harness';
+import { removeTempFolder, serverPage, tempUserData } from './harness';
 import {
   addressField,
   readStoreFile,
@@ -66,6 +66,6 @@ test('the welcome form holds while the default server is added, then the server 
     await screenshot(running, stage.display, 'first-run-added');
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

@@ -1,8 +1,7 @@
 // A server whose web client speaks another bridge version keeps the rail on screen while selected.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, signIn, tempUserData, waitFor } from './harness';
+import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
   railButton,
@@ -78,6 +77,6 @@ test('hiding the rail of a mismatched server changes nothing until another serve
     await railButton(shell, 'old').waitFor();
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

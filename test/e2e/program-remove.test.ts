@@ -1,8 +1,8 @@
 // Removing a server through its rail menu and the confirmation box, answered Cancel, then Remove.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, signIn, tempUserData, waitFor } from './harness';
+import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   chooseRemove,
   clickMessageBox,
@@ -93,6 +93,6 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     expect(storedIds(userDataPath)).toEqual(['beta']);
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

@@ -1,8 +1,14 @@
 // One server added by hand, from the typed address to the unread badge on the rail.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { closedDemoServer, serverPage, signIn, tempUserData, waitFor } from './harness';
+import {
+  closedDemoServer,
+  removeTempFolder,
+  serverPage,
+  signIn,
+  tempUserData,
+  waitFor,
+} from './harness';
 import {
   readStoreFile,
   screenshot,
@@ -79,6 +85,6 @@ test('a typed address with blanks around it is added, shown, and its unread ment
     ).toEqual({ road: { count: 0, mentioned: false } });
   } finally {
     await running.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

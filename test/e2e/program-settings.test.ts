@@ -1,12 +1,11 @@
 // The settings page, opened by the web client: every switch goes through the store file and back
 // into the page, and a restart keeps what was switched.
 import type { Page } from 'playwright-core';
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { DesktopSettingKey } from '../../src/common/types';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, signIn, tempUserData, waitFor } from './harness';
+import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './harness';
 import {
   demoRecord,
   readStoreFile,
@@ -116,6 +115,6 @@ test('each switch round-trips through the store file, and a restart keeps them',
     expect(readStoreFile(userDataPath).settings).toEqual(flipped);
   } finally {
     await second.quit();
-    rmSync(userDataPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeTempFolder(userDataPath);
   }
 }, 60_000);

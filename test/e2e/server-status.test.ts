@@ -21,7 +21,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  built.cleanUp();
+  await built.cleanUp();
 });
 
 async function demo(options: Parameters<typeof startDemoServer>[0]): Promise<DemoServer> {
