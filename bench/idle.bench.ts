@@ -2,7 +2,7 @@
 // a minute with nothing changing. Counts what the main side does meanwhile through the runtime it
 // is given: timers of its clock that fire and notices it sends to pages. Both should be none.
 //   tsx bench/idle.bench.ts [milliseconds of rest, 60000 by default]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS } from '../src/common/schemas';
@@ -11,7 +11,7 @@ import { runProcess } from '../src/main/index';
 import { PROJECT_PATHS } from '../src/runtime/browser/paths';
 import { createBrowserRuntime } from '../src/runtime/browser/runtime';
 import type { HostedView, MessageSender, Runtime, WindowPort } from '../src/runtime/port';
-import { buildAssets, serverPage, signIn, waitFor } from '../test/e2e/harness';
+import { buildAssets, removeTempFolder, serverPage, signIn, waitFor } from '../test/e2e/harness';
 import { startDemoServer } from '../test/fixtures/demo-server/server';
 import { printCount } from './figures';
 
@@ -161,8 +161,8 @@ try {
   runtime.app.quit();
   await control.exited;
   await Promise.all(demos.map((demo) => demo.close()));
-  built.cleanUp();
-  rmSync(userDataPath, { recursive: true, force: true });
+  await built.cleanUp();
+  await removeTempFolder(userDataPath);
 }
 // Playwright's pipes must not keep the benchmark alive.
 process.exit(0);
