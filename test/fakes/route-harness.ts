@@ -1,5 +1,6 @@
 // The shell routes wired as start-up wires them, over the fake runtime, a real controller on a
 // temporary store file and the fake server views; everything the routes can touch is observable.
+import { createWindow } from '../../src/main/app/main-window';
 import { mkdirSync, mkdtempSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,15 +53,7 @@ export interface RouteHarnessOptions {
 export async function createRouteHarness(options: RouteHarnessOptions = {}) {
   const platform = options.platform ?? 'linux';
   const runtime = createFakeRuntime({ platform });
-  const window = runtime.createWindow({
-    width: 1280,
-    height: 800,
-    minWidth: 800,
-    minHeight: 500,
-    backgroundColor: '#1a1a1a',
-    title: 'Nollin',
-    icon: runtime.images.solid({ width: 1, height: 1 }),
-  });
+  const window = createWindow(runtime, runtime.images.solid({ width: 1, height: 1 }));
   const shell = runtime.createView({
     role: 'shell',
     backgroundColor: '#00000000',
