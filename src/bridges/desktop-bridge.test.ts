@@ -190,6 +190,8 @@ describe('the handshake', () => {
 
   test('a reload gives a fresh claim', async () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).quenbyDesktop.connect(1));
+    // The first page's report is on its way; a reload must not race it.
+    await settle();
     await page.reload();
     const again = await page.evaluate(
       () => (globalThis as unknown as PageGlobals).quenbyDesktop.connect(1) !== undefined,
