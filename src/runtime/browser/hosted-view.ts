@@ -261,7 +261,8 @@ const BROWSER_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
   'clipboard-sanitized-write': ['clipboard-write'],
 };
 
-function originOf(address: string): string | null {
+/** The origin of an address; null for one without (opaque origins included) or not an address. */
+export function originOf(address: string): string | null {
   try {
     const origin = new URL(address).origin;
     return origin === 'null' ? null : origin;

@@ -27,7 +27,7 @@ import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
-import { createBrowserView, pageSession, type BrowserView } from './hosted-view';
+import { createBrowserView, originOf, pageSession, type BrowserView } from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
@@ -609,14 +609,6 @@ function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
 }
 
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 function systemLanguages(): string[] {
   const tags: string[] = [];
