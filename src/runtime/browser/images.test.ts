@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, test } from 'vitest';
 import { createImagePort } from './images';
@@ -33,8 +36,27 @@ describe('browser runtime images', () => {
       () => images.fromBitmap(new Uint8Array(3), { width: 1, height: 1 }),
     ],
     ['a missing file', () => images.fromPath('/nonexistent/icon.png')],
+    ['a file that is no image', () => images.fromPath(import.meta.filename)],
   ])('%s gives the empty image', (_name, make) => {
     expect(make().isEmpty()).toBe(true);
+  });
+
+  test('a file is read when asked for and decoded when first used', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nollin-images-'));
+    try {
+      const path = join(folder, 'icon.png');
+      writeFileSync(path, samplePng());
+      const image = images.fromPath(path);
+      // What was read stays, whatever happens to the file afterwards.
+      rmSync(path);
+      expect([image.isEmpty(), image.getSize(), [...image.toBitmap()]]).toEqual([
+        false,
+        { width: 2, height: 1 },
+        [0, 0, 255, 255, 255, 0, 0, 128],
+      ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('data addresses, JPEG and scaling', () => {

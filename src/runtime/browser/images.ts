@@ -113,13 +113,31 @@ export function decodeImage(bytes: Uint8Array): Image {
   return EMPTY;
 }
 
+/**
+ * An image decoded on its first use. The program's icon is read at every start but its pixels
+ * are seldom wanted there, and decoding it in JavaScript costs tens of milliseconds.
+ */
+function decodeOnUse(bytes: Uint8Array): Image {
+  let decoded: Image | null = null;
+  const image = () => (decoded ??= decodeImage(bytes));
+  return {
+    isEmpty: () => image().isEmpty(),
+    getSize: () => image().getSize(),
+    resize: (size) => image().resize(size),
+    toBitmap: () => image().toBitmap(),
+    toPng: () => image().toPng(),
+    toJpeg: (quality) => image().toJpeg(quality),
+    toDataUrl: () => image().toDataUrl(),
+  };
+}
+
 const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[^,]*)?,/i;
 
 export function createImagePort(): ImagePort {
   return {
     fromPath: (path) => {
       try {
-        return decodeImage(readFileSync(path));
+        return decodeOnUse(readFileSync(path));
       } catch {
         return EMPTY;
       }

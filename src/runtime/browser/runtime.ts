@@ -11,6 +11,8 @@ import {
   type BrowserContext,
   type Disposable,
   type Page,
+  type Request,
+  type Route,
 } from 'playwright-core';
 import { logError } from '../../main/log';
 import type {
@@ -234,15 +236,26 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
+    // The guard goes first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
-    await context.exposeBinding(
-      MESSAGE_BINDING,
-      (source, kind: unknown, channel: unknown, args: unknown) =>
-        messaging.receive(source, kind, channel, args),
-    );
-    // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
-    // page's request for a new window reaches its view's handler instead.
-    await context.route('**/*', async (route, request) => {
+    await Promise.all([
+      context.exposeBinding(
+        MESSAGE_BINDING,
+        (source, kind: unknown, channel: unknown, args: unknown) =>
+          messaging.receive(source, kind, channel, args),
+      ),
+      // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
+      // page's request for a new window reaches its view's handler instead.
+      context.route('**/*', blockForeign(context)),
+    ]);
+    context.on('page', (page) => {
+      setImmediate(() => void handleForeignPage(context, page));
+    });
+  };
+
+  const blockForeign =
+    (context: BrowserContext) =>
+    async (route: Route, request: Request): Promise<void> => {
       let page: Page | null = null;
       try {
         page = request.frame().page();
@@ -256,11 +269,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         else if (!page) orphanUrls(context).push(request.url());
       }
       return route.abort('blockedbyclient').catch(() => undefined);
-    });
-    context.on('page', (page) => {
-      setImmediate(() => void handleForeignPage(context, page));
-    });
-  };
+    };
 
   const handleForeignPage = async (context: BrowserContext, page: Page) => {
     if (claimed.has(page)) return;
@@ -608,7 +617,6 @@ function afterTwoFrames(): Promise<void> {
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
 }
-
 
 function systemLanguages(): string[] {
   const tags: string[] = [];
