@@ -504,6 +504,32 @@ describe('navigation and new windows', () => {
     ]);
   });
 
+  // Electron reports a navigation's start before it asks the navigation rule, and its address stays
+  // that of the committed document until the next one commits.
+  test('a navigation that the rule cancels leaves the page as it was; the main side loads anyway', () => {
+    const setup = setupServerViews();
+    const { views } = setup;
+    views.show(A);
+    const view = setup.viewOf('a');
+    setup.connectPage(view);
+    setup.report(view, 'setUnreadState', { count: 2, mentioned: false });
+    let committed = 'https://a.example/channels/1';
+    vi.spyOn(view, 'getUrl').mockImplementation(() => committed);
+
+    view.startNavigation('https://elsewhere.example/');
+    view.failLoad(-3);
+    const cancelled = { status: views.getStatus('a'), unread: views.getUnread() };
+
+    // Signed in through another origin; a reload still starts a new document.
+    committed = 'https://sso.example/login';
+    views.reload(A);
+    view.startNavigation(A.url);
+    expect({ cancelled, reloaded: [views.getStatus('a'), views.getUnread()] }).toEqual({
+      cancelled: { status: 'connecting', unread: { a: { count: 2, mentioned: false } } },
+      reloaded: ['loading', {}],
+    });
+  });
+
   test.each([
     ['https://a.example/same-origin', ['https://a.example/same-origin']],
     ['http://elsewhere.example/', ['http://elsewhere.example/']],

@@ -123,6 +123,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // Written by the screen-capture handler once it is attached; system audio reads it.
   const displayCaptureAt = new Map<string, number>();
   const waiters = new Set<() => void>();
+  // Loads the main side started whose navigation has not started yet, by server.
+  const mainSideLoads = new Map<string, number>();
   let activeId: string | null = null;
   let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
   let backgroundThrottled = true;
@@ -203,6 +205,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   }
 
   function startLoad(entry: Entry): void {
+    const id = entry.server.id;
+    mainSideLoads.set(id, (mainSideLoads.get(id) ?? 0) + 1);
     try {
       // The load events report how it went.
       entry.view.loadUrl(entry.server.url).catch(() => undefined);
@@ -246,6 +250,11 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     view.onNavigationStart((navigation) => {
       if (!navigation.isMainFrame || navigation.isSameDocument) return;
       if (!isCurrent(serverId, view)) return;
+      const pending = mainSideLoads.get(serverId) ?? 0;
+      if (pending > 0) mainSideLoads.set(serverId, pending - 1);
+      // Electron reports the start of a page's navigation before the navigation rule may cancel
+      // it; one the rule cancels leaves the document in place.
+      else if (!isSameOrigin(navigation.url, view.getUrl())) return;
       pageStates.set(serverId, 'loading');
       forgetDocument(serverId);
       releasePage(serverId);
@@ -493,6 +502,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         views.delete(serverId);
         serverIdsByView.delete(entry.view.id);
       }
+      mainSideLoads.delete(serverId);
       pageStates.delete(serverId);
       forgetDocument(serverId);
       notify();
