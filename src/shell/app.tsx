@@ -87,8 +87,14 @@ export function App() {
   useEffect(() => {
     if (drawn) preloadLaterParts();
   }, [drawn]);
-  if (!state) return null;
-  return <Shell state={state} />;
+  // The picker listens from the start: a pick sent while the first state is on its way would
+  // otherwise be lost, and the main side would wait for its answer with the window covered.
+  return (
+    <>
+      {state ? <Shell state={state} /> : null}
+      <PickerLayer />
+    </>
+  );
 }
 
 function Shell({ state }: { readonly state: StateRecord }) {
@@ -143,7 +149,6 @@ function Shell({ state }: { readonly state: StateRecord }) {
             </div>
           ) : null}
         </main>
-        <PickerLayer />
       </div>
     </TooltipProvider>
   );

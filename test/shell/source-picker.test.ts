@@ -214,6 +214,18 @@ describe('answering', () => {
     expect(await fake.requests('answerSourcePick')).toEqual([]);
   });
 
+  test('a request that comes before the first state is held is still shown and answered', async () => {
+    const shell = await pages.open({ answers: { answerSourcePick: 'manual' } });
+    open.push(shell);
+    const { page, fake } = shell;
+    const first = await fake.nextRequest('getState');
+    await expect.poll(() => fake.listenerCount('sourcePick')).toBeGreaterThan(0);
+    await fake.pushSourcePick(request);
+    await fake.answer(first, makeState({ servers: [makeServer(1)] }));
+    await dialog(page).getByRole('button', { name: 'Screen 1' }).click();
+    expect((await fake.nextRequest('answerSourcePick')).args).toEqual([7, 'screen:1:0']);
+  });
+
   test('a second request replaces the first; only the second is answered', async () => {
     const { page, fake } = await openPicker();
     await fake.pushSourcePick(request);
