@@ -17,13 +17,14 @@ import { dirname, join, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { buildSync } from 'esbuild';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, SETTING_KEYS } from '../../common/schemas';
 import type { DesktopSettings, ServerRecord } from '../../common/types';
 import { crashStore } from '../../../test/fixtures/crash-stores';
 import {
   createEmptyStore,
+  KEPT_STORE_SUFFIX,
   keepValid,
   parseSettings,
   parseStore,
@@ -35,13 +36,21 @@ import {
 
 let folder: string;
 let path: string;
+/** What the store wrote to the log. */
+let logged: string[];
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'nollin-store-'));
   path = join(folder, 'servers.json');
+  logged = [];
+  vi.spyOn(process.stderr, 'write').mockImplementation((text) => {
+    logged.push(String(text));
+    return true;
+  });
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -214,11 +223,52 @@ describe('readStore', () => {
     expect(readStore(path)).toEqual(SAMPLE);
   });
 
-  test('gives the empty store for a missing or unreadable file, and creates nothing', () => {
+  test('gives the empty store for a missing file, and creates nothing', () => {
     expect(readStore(path)).toEqual(createEmptyStore());
-    expect(filesIn(folder)).toEqual([]);
+    expect([filesIn(folder), logged]).toEqual([[], []]);
+  });
+
+  test('keeps a copy of a file that holds no JSON object, which the next write leaves alone', () => {
+    const broken = SAMPLE_TEXT.slice(0, -1);
+    writeFileSync(path, broken);
+    expect(readStore(path)).toEqual(createEmptyStore());
+    writeStore(path, SAMPLE);
+    expect([readFileSync(path + KEPT_STORE_SUFFIX, 'utf8'), readStore(path)]).toEqual([
+      broken,
+      SAMPLE,
+    ]);
+    expect(logged).toEqual([
+      'store: could not read the store file; it is kept as servers.json.broken: not a JSON object\n',
+    ]);
+  });
+
+  test('an empty file holds nothing to keep', () => {
+    writeFileSync(path, ' \n');
+    expect(readStore(path)).toEqual(createEmptyStore());
+    expect([filesIn(folder), logged]).toEqual([['servers.json'], []]);
+  });
+
+  test('moves an unreadable file aside, so that the next write can take its place', () => {
     mkdirSync(path);
+    writeFileSync(join(path, 'inside'), 'kept');
     expect(readStore(path)).toEqual(createEmptyStore());
+    writeStore(path, SAMPLE);
+    expect([
+      readStore(path),
+      readFileSync(join(path + KEPT_STORE_SUFFIX, 'inside'), 'utf8'),
+    ]).toEqual([SAMPLE, 'kept']);
+    expect(logged).toHaveLength(1);
+  });
+
+  test('a file that can be neither read nor moved aside still reads as the empty store', () => {
+    mkdirSync(path);
+    // The name the copy would take is a non-empty folder, which a rename cannot replace.
+    mkdirSync(path + KEPT_STORE_SUFFIX);
+    writeFileSync(join(path + KEPT_STORE_SUFFIX, 'older'), '');
+    expect(readStore(path)).toEqual(createEmptyStore());
+    expect(logged).toEqual([
+      expect.stringMatching(/^store: could not read the store file, nor keep it aside: /),
+    ]);
   });
 
   test('keeps the valid parts of a partly malformed file; the next write keeps only those', () => {

@@ -1,11 +1,27 @@
 // The store file: what survives a restart. Read once at start; written whole after each change.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, SETTING_KEYS, serverSchema } from '../../common/schemas';
 import type { DesktopSettings, ServerRecord } from '../../common/types';
+import { logError } from '../log';
 
 export const STORE_FILE_NAME = 'servers.json';
+
+/**
+ * Beside the store, the last file that could not be read as one. A broken or unreadable store
+ * reads as empty and the next write replaces it; this copy keeps the servers it held.
+ */
+export const KEPT_STORE_SUFFIX = '.broken';
 
 export interface StoreRecord {
   readonly servers: readonly ServerRecord[];
@@ -60,15 +76,20 @@ const idSchema = z.string();
 
 /** Parses a store text; each malformed part falls back to its default, the rest is kept. */
 export function parseStore(text: string): StoreRecord {
+  return parseStoreText(text) ?? createEmptyStore();
+}
+
+/** Null for a text that holds no JSON object at all. */
+function parseStoreText(text: string): StoreRecord | null {
   let parsed: unknown;
   try {
     // Editors on Windows may save the file with a byte-order mark; without this the whole store
     // would read as empty and the next write would drop every server.
     parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
-    return createEmptyStore();
+    return null;
   }
-  if (!isRecord(parsed)) return createEmptyStore();
+  if (!isRecord(parsed)) return null;
   const selectedId = ownValue(parsed, 'selectedId');
   return {
     servers: keepValid(ownValue(parsed, 'servers'), serverSchema),
@@ -79,15 +100,40 @@ export function parseStore(text: string): StoreRecord {
   };
 }
 
-/** Never fails: a missing, unreadable or malformed file gives the empty store. */
+/**
+ * Never fails: a missing, unreadable or malformed file gives the empty store. One that is there
+ * but unreadable is moved aside, and one that holds no JSON object is copied aside, so that the
+ * next write does not destroy what a person may still recover from it.
+ */
 export function readStore(path: string): StoreRecord {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
-  } catch {
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      keepAside(() => renameSync(path, path + KEPT_STORE_SUFFIX), error);
+    }
     return createEmptyStore();
   }
-  return parseStore(text);
+  const store = parseStoreText(text);
+  if (store) return store;
+  // An empty file holds nothing to keep.
+  if (text.trim() !== '') {
+    keepAside(() => copyFileSync(path, path + KEPT_STORE_SUFFIX), 'not a JSON object');
+  }
+  return createEmptyStore();
+}
+
+function keepAside(move: () => void, why: unknown): void {
+  try {
+    move();
+    logError(
+      'store: could not read the store file; it is kept as ' + STORE_FILE_NAME + KEPT_STORE_SUFFIX,
+      why,
+    );
+  } catch (error) {
+    logError('store: could not read the store file, nor keep it aside', error);
+  }
 }
 
 /** The file's text: members in their fixed order, two-space indent, no final newline. */
