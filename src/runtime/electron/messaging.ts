@@ -3,6 +3,7 @@
 // anything the message carries.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import type { HostedView, MessageSender, MessagingPort } from '../port';
+import { settleReply } from './ipc-reply';
 
 export function createMessaging(
   viewOf: (webContentsId: number) => HostedView | null,
@@ -17,12 +18,14 @@ export function createMessaging(
   };
   return {
     handle: (channel, handler) => {
-      ipcMain.handle(channel, (event, ...args: unknown[]) => {
-        const sender = senderOf(event);
-        // Preloads run in main frames only; anything else is not ours to hear.
-        if (!sender.isMainFrame) throw new Error('Untrusted sender for ' + channel);
-        return handler(sender, args);
-      });
+      ipcMain.handle(channel, (event, ...args: unknown[]) =>
+        settleReply(() => {
+          const sender = senderOf(event);
+          // Preloads run in main frames only; anything else is not ours to hear.
+          if (!sender.isMainFrame) throw new Error('Untrusted sender for ' + channel);
+          return handler(sender, args);
+        }),
+      );
       return () => ipcMain.removeHandler(channel);
     },
     on: (channel, listener) => {

@@ -2,13 +2,20 @@
 // page through the context bridge; the page never sees ipcRenderer itself.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import type { BridgeTransport } from '../../bridges/transport';
+import { openReply } from './ipc-reply';
 
 export function createPreloadTransport(): BridgeTransport {
   return {
-    invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
+    invoke: async (channel, args) => openReply(await ipcRenderer.invoke(channel, ...args)),
     send: (channel, args) => ipcRenderer.send(channel, ...args),
     on: (channel, listener) => {
-      const wrapped = (_event: IpcRendererEvent, payload: unknown) => listener(payload);
+      const wrapped = (_event: IpcRendererEvent, payload: unknown) => {
+        try {
+          listener(payload);
+        } catch {
+          // A failing listener must not keep the notice from the others.
+        }
+      };
       ipcRenderer.on(channel, wrapped);
       return () => void ipcRenderer.removeListener(channel, wrapped);
     },
