@@ -19,6 +19,12 @@ export function createElectronWindow(options: WindowOptions): ElectronWindow {
     icon: unwrapImage(options.icon),
     show: false,
   });
+  // A closed BaseWindow leaves its views' pages running: they are closed with it.
+  let views: readonly ElectronHostedView[] = [];
+  native.once('closed', () => {
+    for (const view of views) view.close();
+    views = [];
+  });
   const subscribe = (event: 'resize' | 'closed', listener: () => void) => {
     native.on(event as 'resize', listener);
     return () => void native.off(event as 'resize', listener);
@@ -47,8 +53,15 @@ export function createElectronWindow(options: WindowOptions): ElectronWindow {
     isMenuBarVisible: () => native.isMenuBarVisible(),
     setMenuBarVisible: (visible) => native.setMenuBarVisibility(visible),
     // Adding a child that is already there moves it to the top of the stack.
-    addView: (view) => native.contentView.addChildView((view as ElectronHostedView).native),
-    removeView: (view) => native.contentView.removeChildView((view as ElectronHostedView).native),
+    addView: (view) => {
+      const mine = view as ElectronHostedView;
+      views = [...views.filter((other) => other !== mine), mine];
+      native.contentView.addChildView(mine.native);
+    },
+    removeView: (view) => {
+      views = views.filter((other) => other !== view);
+      native.contentView.removeChildView((view as ElectronHostedView).native);
+    },
     close: () => native.close(),
   };
 }

@@ -1,0 +1,41 @@
+import { describe, expect, test, vi } from 'vitest';
+import { createFakeImage } from '../../../test/fakes/fake-image';
+import { createElectronView } from './hosted-view';
+import { createElectronWindow } from './main-window';
+
+vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
+
+const windowOptions = {
+  width: 800,
+  height: 500,
+  minWidth: 800,
+  minHeight: 500,
+  backgroundColor: '#1a1a1a',
+  title: 'Nollin',
+  icon: createFakeImage(new Uint8Array(4), { width: 1, height: 1 }),
+};
+const newView = () =>
+  createElectronView({
+    options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
+    outPath: '/out',
+    rendererUrl: undefined,
+  });
+
+describe('closing the main window', () => {
+  test.each([
+    ['a close that goes ahead closes the pages still in the window', false, [true, false]],
+    ['a cancelled close closes nothing', true, [false, false]],
+  ])('%s', (_name, cancel, destroyed) => {
+    const window = createElectronWindow(windowOptions);
+    const kept = newView();
+    const removed = newView();
+    window.addView(kept);
+    window.addView(removed);
+    window.removeView(removed);
+    window.onCloseRequest((request) => {
+      if (cancel) request.preventDefault();
+    });
+    window.close();
+    expect([kept.isDestroyed(), removed.isDestroyed()]).toEqual(destroyed);
+  });
+});
