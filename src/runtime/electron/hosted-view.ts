@@ -43,6 +43,12 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
   native.setBackgroundColor(options.backgroundColor);
   let navigationHandler: ((url: string) => boolean) | null = null;
   let windowOpenHandler: ((url: string) => void) | null = null;
+  // A page may destroy its own contents (window.close()); Electron then throws on every call.
+  const whenLive = (action: () => void) => {
+    if (!contents.isDestroyed()) action();
+  };
+  const loadWhenLive = (load: () => Promise<void>) =>
+    contents.isDestroyed() ? Promise.reject(new Error('The view is closed')) : load();
 
   contents.on('will-frame-navigate', (event) => {
     if (!event.isMainFrame) return;
@@ -76,18 +82,21 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
         height: Math.round(rect.height),
       }),
     setVisible: (visible) => native.setVisible(visible),
-    focus: () => contents.focus(),
+    focus: () => whenLive(() => contents.focus()),
     setBackgroundColor: (color) => native.setBackgroundColor(color),
-    setBackgroundThrottling: (throttled) => contents.setBackgroundThrottling(throttled),
-    loadUrl: (url) => contents.loadURL(url),
+    setBackgroundThrottling: (throttled) =>
+      whenLive(() => contents.setBackgroundThrottling(throttled)),
+    loadUrl: (url) => loadWhenLive(() => contents.loadURL(url)),
     loadPage: (page, query = {}) =>
-      deps.rendererUrl
-        ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html${querySuffix(query)}`)
-        : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html'), {
-            query: { ...query },
-          }),
-    reload: () => contents.reload(),
-    getUrl: () => contents.getURL(),
+      loadWhenLive(() =>
+        deps.rendererUrl
+          ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html${querySuffix(query)}`)
+          : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html'), {
+              query: { ...query },
+            }),
+      ),
+    reload: () => whenLive(() => contents.reload()),
+    getUrl: () => (contents.isDestroyed() ? '' : contents.getURL()),
     send: (channel, payload) => {
       if (!contents.isDestroyed()) contents.send(channel, payload);
     },

@@ -1,0 +1,40 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { FakeWebContents } from '../../../test/fakes/fake-electron';
+import type { HostedView } from '../port';
+import { createElectronView } from './hosted-view';
+
+vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
+
+describe('a view whose page has closed itself', () => {
+  const closedView = () => {
+    const view = createElectronView({
+      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
+      outPath: '/out',
+      rendererUrl: undefined,
+    });
+    // A page's own window.close() destroys the contents under the program's feet.
+    (view.native.webContents as unknown as FakeWebContents).destroy();
+    return view;
+  };
+
+  test.each<[string, (view: HostedView) => unknown]>([
+    ['focus', (view) => view.focus()],
+    ['reload', (view) => view.reload()],
+    ['setBackgroundThrottling', (view) => view.setBackgroundThrottling(false)],
+    ['getUrl', (view) => view.getUrl()],
+  ])('%s does not throw', (_name, operation) => {
+    const view = closedView();
+    expect(() => operation(view)).not.toThrow();
+    expect(view.isDestroyed()).toBe(true);
+  });
+
+  test.each<[string, (view: HostedView) => Promise<void>]>([
+    ['loadUrl', (view) => view.loadUrl('https://chat.example/')],
+    ['loadPage', (view) => view.loadPage('shell')],
+  ])('%s fails instead of throwing', async (_name, operation) => {
+    const view = closedView();
+    let result: Promise<void> | undefined;
+    expect(() => (result = operation(view))).not.toThrow();
+    await expect(result).rejects.toThrow();
+  });
+});
