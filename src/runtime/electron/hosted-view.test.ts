@@ -38,3 +38,22 @@ describe('a view whose page has closed itself', () => {
     await expect(result).rejects.toThrow();
   });
 });
+
+describe('device choosers', () => {
+  test("a page's Bluetooth request is cancelled, not given the first device found", () => {
+    const view = createElectronView({
+      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
+      outPath: '/out',
+      rendererUrl: undefined,
+    });
+    let prevented = false;
+    const chosen: string[] = [];
+    view.native.webContents.emit(
+      'select-bluetooth-device',
+      { preventDefault: () => (prevented = true) },
+      [{ deviceId: 'aa:bb', deviceName: 'Headset' }],
+      (deviceId: string) => chosen.push(deviceId),
+    );
+    expect({ prevented, chosen }).toEqual({ prevented: true, chosen: [''] });
+  });
+});

@@ -59,6 +59,11 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
     return { action: 'deny' };
   });
   contents.on('will-attach-webview', (event) => event.preventDefault());
+  // Without this Electron hands the page the first Bluetooth device it finds, unasked.
+  contents.on('select-bluetooth-device', (event, _devices, choose) => {
+    event.preventDefault();
+    choose('');
+  });
 
   const on =
     <A extends unknown[]>(
