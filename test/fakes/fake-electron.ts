@@ -10,9 +10,30 @@ export class FakeFrame {
   url = '';
 }
 
+export class FakeSession {
+  checkHandler: ((contents: FakeWebContents | null, ...rest: unknown[]) => boolean) | null = null;
+  setPermissionCheckHandler(handler: FakeSession['checkHandler']): void {
+    this.checkHandler = handler;
+  }
+  setPermissionRequestHandler(): void {}
+}
+
+const sessions = new Map<string, FakeSession>();
+export const session = {
+  defaultSession: new FakeSession(),
+  fromPartition(partition: string): FakeSession {
+    let found = sessions.get(partition);
+    if (!found) sessions.set(partition, (found = new FakeSession()));
+    return found;
+  },
+};
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame();
+  constructor(readonly session: FakeSession = new FakeSession()) {
+    super();
+  }
   private destroyed = false;
   private url = '';
 
@@ -62,8 +83,13 @@ export class FakeWebContents extends EventEmitter {
 }
 
 export class WebContentsView {
-  readonly webContents = new FakeWebContents();
-  constructor(readonly options: unknown) {}
+  readonly webContents: FakeWebContents;
+  constructor(options: { webPreferences?: { partition?: string } }) {
+    const partition = options.webPreferences?.partition;
+    this.webContents = new FakeWebContents(
+      partition === undefined ? session.defaultSession : session.fromPartition(partition),
+    );
+  }
   setBounds(): void {}
   setVisible(): void {}
   setBackgroundColor(): void {}

@@ -1,13 +1,21 @@
 // Storage partitions as persistent Electron sessions.
 import { session, type Session } from 'electron';
 import type { HostedView, PartitionPort } from '../port';
+import type { ElectronHostedView } from './hosted-view';
 
 export function createPartition(
   name: string,
   viewOf: (webContentsId: number) => HostedView | null,
+  liveViews: () => Iterable<ElectronHostedView>,
 ): PartitionPort {
   const ses: Session =
     name === '' ? session.defaultSession : session.fromPartition('persist:' + name);
+  // Electron names no web contents for some checks (notifications always, cross-origin frames);
+  // they come from the page of this partition when it holds only one.
+  const soleView = (): HostedView | null => {
+    const mine = [...liveViews()].filter((view) => view.native.webContents.session === ses);
+    return mine.length === 1 ? mine[0]! : null;
+  };
   return {
     name,
     setPermissionRequestHandler: (handler) =>
@@ -21,7 +29,7 @@ export function createPartition(
       }),
     setPermissionCheckHandler: (handler) =>
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
-        handler(contents ? viewOf(contents.id) : null, { permission, requestingOrigin }),
+        handler(contents ? viewOf(contents.id) : soleView(), { permission, requestingOrigin }),
       ),
     clearStorageData: () =>
       ses.clearStorageData({

@@ -103,7 +103,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     },
     getPartition: (name) => {
       let partition = partitions.get(name);
-      if (!partition) partitions.set(name, (partition = createPartition(name, viewOf)));
+      if (!partition) {
+        partition = createPartition(name, viewOf, () => views.values());
+        partitions.set(name, partition);
+      }
       return partition;
     },
     messages: createMessaging(viewOf),
