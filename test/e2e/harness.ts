@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { buildBridges, buildPages } from '../../scripts/build-bridges';
 import type { StartedApp } from '../../src/main/app/start';
 import { runProcess } from '../../src/main/index';
@@ -98,8 +99,11 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
   };
 }
 
+/** A fresh user-data folder, removed once the test that asked for it has finished. */
 export function tempUserData(): string {
-  return mkdtempSync(join(tmpdir(), 'nollin-e2e-data-'));
+  const folder = mkdtempSync(join(tmpdir(), 'nollin-e2e-data-'));
+  onTestFinished(() => removeTempFolder(folder));
+  return folder;
 }
 
 /** Launches the program with that default server on a user-data folder of its own. */
