@@ -103,6 +103,8 @@ interface ScanContext {
   readonly checkedPreferences: Set<ts.Node>;
   /** Call sites of each function, built on first use. */
   calls?: Map<ts.Symbol, ts.CallExpression[]>;
+  /** Functions also used as values (passed, stored, bound): their call sites are not all seen. */
+  escaping?: Set<ts.Symbol>;
 }
 
 function fileOf(context: ScanContext, source: ts.SourceFile): string {
@@ -243,10 +245,45 @@ function isPathBuilder(context: ScanContext, callee: ts.Expression): boolean {
   return declaredIn(symbol, (fileName) => fileName.includes('/node_modules/@types/node/'));
 }
 
+/** Whether `node` names the function that a call calls. */
+function isCalleeName(node: ts.Identifier): boolean {
+  let callee: ts.Node = node;
+  if (ts.isPropertyAccessExpression(node.parent) && node.parent.name === node) {
+    callee = node.parent;
+  }
+  while (
+    ts.isParenthesizedExpression(callee.parent) ||
+    ts.isAsExpression(callee.parent) ||
+    ts.isSatisfiesExpression(callee.parent) ||
+    ts.isNonNullExpression(callee.parent)
+  ) {
+    callee = callee.parent;
+  }
+  return ts.isCallExpression(callee.parent) && callee.parent.expression === callee;
+}
+
+/** The symbol a value use of `node` reads, or undefined where `node` only names or imports. */
+function usedSymbol(context: ScanContext, node: ts.Identifier): ts.Symbol | undefined {
+  const parent = node.parent;
+  if (ts.isShorthandPropertyAssignment(parent) && parent.name === node) {
+    const symbol = context.checker.getShorthandAssignmentValueSymbol(parent);
+    return symbol !== undefined && symbol.flags & ts.SymbolFlags.Alias
+      ? context.checker.getAliasedSymbol(symbol)
+      : symbol;
+  }
+  if (ts.isExportSpecifier(parent) || ts.isImportSpecifier(parent) || ts.isImportClause(parent)) {
+    return undefined;
+  }
+  if (ts.isDeclaration(parent) && (parent as ts.NamedDeclaration).name === node) return undefined;
+  return resolvedSymbol(context, node);
+}
+
 function callSites(context: ScanContext, fn: ts.Symbol): ts.CallExpression[] {
   if (context.calls === undefined) {
     const calls = new Map<ts.Symbol, ts.CallExpression[]>();
+    const escaping = new Set<ts.Symbol>();
     const visit = (node: ts.Node): void => {
+      if (ts.isTypeNode(node)) return;
       if (ts.isCallExpression(node)) {
         const callee = unwrap(node.expression);
         const symbol = resolvedSymbol(
@@ -255,12 +292,17 @@ function callSites(context: ScanContext, fn: ts.Symbol): ts.CallExpression[] {
         );
         if (symbol !== undefined) calls.set(symbol, [...(calls.get(symbol) ?? []), node]);
       }
+      if (ts.isIdentifier(node) && !isCalleeName(node)) {
+        const symbol = usedSymbol(context, node);
+        if (symbol !== undefined) escaping.add(symbol);
+      }
       ts.forEachChild(node, visit);
     };
     context.sources.forEach(visit);
     context.calls = calls;
+    context.escaping = escaping;
   }
-  return context.calls.get(fn) ?? [];
+  return context.escaping?.has(fn) ? [] : (context.calls.get(fn) ?? []);
 }
 
 /** What callers pass for `parameter`, or undefined if a caller cannot be seen. */
