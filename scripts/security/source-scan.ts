@@ -274,7 +274,10 @@ function usedSymbol(context: ScanContext, node: ts.Identifier): ts.Symbol | unde
   if (ts.isExportSpecifier(parent) || ts.isImportSpecifier(parent) || ts.isImportClause(parent)) {
     return undefined;
   }
-  if (ts.isDeclaration(parent) && (parent as ts.NamedDeclaration).name === node) return undefined;
+  // The name a declaration gives; `m.f` still reads `f`.
+  if (!ts.isPropertyAccessExpression(parent) && (parent as ts.NamedDeclaration).name === node) {
+    return undefined;
+  }
   return resolvedSymbol(context, node);
 }
 
