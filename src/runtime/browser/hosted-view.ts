@@ -76,8 +76,12 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   let current: Page | null = null;
   let isDestroyed = false;
   let url = '';
-  /** Loads the main side started and whose first request has not come yet. */
-  let mainLoads = 0;
+  /**
+   * Loads the main side started whose first request has not come yet, oldest first. A load that
+   * makes no request (a fragment, about:blank) takes its own off when it ends, so that it cannot
+   * let a later page-started navigation past the handler.
+   */
+  const mainLoads: object[] = [];
 
   const pass = async (route: Route, request: Request) => {
     const own = deps.ownFile?.(request.method(), request.url()) ?? null;
@@ -93,8 +97,8 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       !request.redirectedFrom();
     if (!isMainNavigation) return pass(route, request);
     const target = request.url();
-    if (mainLoads > 0) {
-      mainLoads -= 1;
+    if (mainLoads.length > 0) {
+      mainLoads.shift();
     } else if (navigationHandler && !safeCall(() => navigationHandler!(target), false)) {
       return route.abort('aborted').catch(() => undefined);
     }
@@ -185,12 +189,16 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     if (isDestroyed) return;
     // After a crash or a failed load the page may have no address of its own to reload.
     const target = address ?? (url && !url.startsWith('chrome-error:') ? url : page.url());
-    mainLoads += 1;
+    const ticket = {};
+    mainLoads.push(ticket);
     try {
-      await page.goto(target, { waitUntil: 'load', timeout: 0 });
-    } catch (error) {
-      mainLoads = 0;
-      throw error;
+      // Going to the address the page shows, with a fragment, would only scroll.
+      if (address === null && target.includes('#') && target === page.url())
+        await page.reload({ waitUntil: 'load', timeout: 0 });
+      else await page.goto(target, { waitUntil: 'load', timeout: 0 });
+    } finally {
+      const at = mainLoads.indexOf(ticket);
+      if (at >= 0) mainLoads.splice(at, 1);
     }
   };
 

@@ -1,0 +1,94 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createBrowserView, type BrowserView } from './hosted-view';
+import type { Partition } from './partitions';
+import { QUIET_FLAGS } from './runtime';
+
+let browser: Browser;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  // Every document tells when it was made, so a reload is told from a fragment change.
+  server = createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(
+      `<!doctype html><title>${request.url}</title><script>made = Math.random()</script>`,
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((done) => server?.close(done));
+});
+
+async function openView(): Promise<{ view: BrowserView; context: BrowserContext }> {
+  const context = await browser.newContext();
+  const partition = {
+    newPage: () => context.newPage(),
+    permissionCheckHandler: () => null,
+  } as unknown as Partition;
+  const view = createBrowserView({
+    id: 1,
+    options: { role: 'server', backgroundColor: '#000000', backgroundThrottling: true },
+    partition,
+    bridgeScript: '',
+    pageUrl: () => `${origin}/own`,
+    onGeometry: () => undefined,
+    onFocus: () => undefined,
+    onPage: () => undefined,
+    onGone: () => undefined,
+  });
+  await view.whenPage();
+  return { view, context };
+}
+
+describe('a server view', () => {
+  test.each([
+    ['a reload of an address with a fragment', (view: BrowserView) => view.reload()],
+    [
+      'a load that only changes the fragment',
+      (view: BrowserView) => void view.loadUrl(`${origin}/a#other`),
+    ],
+    ['a load of about:blank', (view: BrowserView) => void view.loadUrl('about:blank')],
+  ])('after %s, the page’s own next navigation is still asked about', async (_, act) => {
+    const { view, context } = await openView();
+    const asked: string[] = [];
+    view.setNavigationHandler((url) => {
+      asked.push(url);
+      return false;
+    });
+    await view.loadUrl(`${origin}/a#start`);
+    const page = view.page()!;
+    act(view);
+    await page.waitForTimeout(300);
+    await page.evaluate(`location.href = '${origin}/b'`);
+    await expect.poll(() => asked).toEqual([`${origin}/b`]);
+    expect(view.getUrl()).not.toBe(`${origin}/b`);
+    await context.close();
+  });
+
+  test('a reload of an address with a fragment loads the document again', async () => {
+    const { view, context } = await openView();
+    await view.loadUrl(`${origin}/a#start`);
+    const page = view.page()!;
+    const before = await page.evaluate('made');
+    view.reload();
+    await expect
+      .poll(() => page.evaluate('typeof made === "number" ? made : null'))
+      .not.toBe(before);
+    expect(page.url()).toBe(`${origin}/a#start`);
+    await context.close();
+  });
+});
