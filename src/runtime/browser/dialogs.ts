@@ -70,7 +70,7 @@ export function createBrowserDialogs(deps: BrowserDialogsDeps): BrowserDialogs {
     if (!context) return;
     const page = await context.newPage();
     const entry = open.get(id);
-    if (!entry) return void page.close();
+    if (!entry) return void page.close().catch(() => undefined);
     entry.page = page;
     await page.exposeBinding('__nollinAnswer', (_source, button: unknown) => {
       entry.settle(
