@@ -568,6 +568,10 @@ function scanFile(context: ScanContext, source: ts.SourceFile, uses: Uses): void
       const literal = objectLiteral(context, node.initializer);
       if (literal !== undefined) checkPreferences(context, literal);
     }
+    if (ts.isShorthandPropertyAssignment(node) && node.name.text === 'webPreferences') {
+      const literal = objectLiteral(context, node.name);
+      if (literal !== undefined) checkPreferences(context, literal);
+    }
     if (ts.isBinaryExpression(node)) checkPreferenceAssignment(context, node);
     if (ts.isCallExpression(node)) {
       const name = memberName(unwrap(node.expression));
