@@ -298,14 +298,22 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
     openers = createInertOpeners();
-    persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-      executablePath: options.chromiumPath ?? '/usr/bin/chromium',
-      headless,
-      args,
-      env: openers.env,
-      viewport: headless ? { width: 1280, height: 800 } : null,
-      ignoreDefaultArgs: ['--enable-automation'],
-    });
+    try {
+      persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
+        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        headless,
+        args,
+        env: openers.env,
+        viewport: headless ? { width: 1280, height: 800 } : null,
+        ignoreDefaultArgs: ['--enable-automation'],
+      });
+    } catch (error) {
+      await serving.then(
+        (server) => server.close(),
+        () => undefined,
+      );
+      throw error;
+    }
     appServer = await serving;
     browser = persistent.browser();
     if (!browser) throw new Error('the browser has no handle');
@@ -343,6 +351,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const shutdown = async (code: number, save: boolean) => {
     try {
+      // A browser still starting would be left running after the exit.
+      await ready?.catch(() => undefined);
       if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
       await persistent?.close().catch(() => undefined);
