@@ -479,7 +479,11 @@ function checkPreferenceAssignment(context: ScanContext, node: ts.BinaryExpressi
     return;
   const receiver = unwrap(target.expression);
   const receiverName = ts.isIdentifier(receiver) ? receiver.text : memberName(receiver);
-  if (receiverName !== 'webPreferences') return;
+  const receiverType = context.checker.getTypeAtLocation(receiver).getSymbol();
+  const isPreferences =
+    receiverName === 'webPreferences' ||
+    (receiverType?.name === 'WebPreferences' && declaredIn(receiverType, isElectronFile));
+  if (!isPreferences) return;
   const value = node.right;
   const bad =
     (MUST_BE_TRUE.includes(key) && !isLiteral(value, ts.SyntaxKind.TrueKeyword)) ||
