@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createImagePort } from './images';
 
 const images = createImagePort();
@@ -39,6 +39,20 @@ describe('browser runtime images', () => {
     ['a file that is no image', () => images.fromPath(import.meta.filename)],
   ])('%s gives the empty image', (_name, make) => {
     expect(make().isEmpty()).toBe(true);
+  });
+
+  test('a PNG whose header claims too many pixels is refused before it is inflated', () => {
+    // A few kilobytes of zeros can inflate to gigabytes: the header is what tells.
+    const bytes = samplePng();
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(16, 9000);
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(20, 9000);
+    const read = vi.spyOn(PNG.sync, 'read');
+    try {
+      expect(images.fromBytes(bytes).isEmpty()).toBe(true);
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   test('a file is read when asked for and decoded when first used', () => {

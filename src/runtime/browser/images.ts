@@ -95,6 +95,10 @@ function isJpeg(bytes: Uint8Array): boolean {
 export function decodeImage(bytes: Uint8Array): Image {
   try {
     if (isPng(bytes)) {
+      // The first chunk is the header: its size is known before anything is inflated.
+      if (bytes.length < 24) return EMPTY;
+      const header = new DataView(bytes.buffer, bytes.byteOffset, 24);
+      if (header.getUint32(16) * header.getUint32(20) > MAX_PIXELS) return EMPTY;
       const png = PNG.sync.read(Buffer.from(bytes));
       if (png.width * png.height > MAX_PIXELS) return EMPTY;
       return createImage(new Uint8Array(png.data), { width: png.width, height: png.height });
