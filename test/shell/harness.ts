@@ -117,7 +117,14 @@ export async function serveFolder(
 ): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A page's malformed address must not end the test process.
+      response.writeHead(400).end();
+      return;
+    }
     const custom = extra?.[path];
     if (custom) {
       response.writeHead(200, { 'content-type': custom.type });
