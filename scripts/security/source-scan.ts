@@ -167,6 +167,7 @@ function objectLiteral(
 }
 
 interface Members {
+  /** Members as written after the last one that could not be read. */
   readonly values: ReadonlyMap<string, ts.Expression>;
   /** A spread or computed member that could not be followed: any member may hide behind it. */
   readonly opaque: boolean;
@@ -175,26 +176,35 @@ interface Members {
 function membersOf(context: ScanContext, object: ts.ObjectLiteralExpression, depth = 0): Members {
   const values = new Map<string, ts.Expression>();
   let opaque = false;
+  // An unreadable member may replace any member written before it.
+  const unreadable = (): void => {
+    opaque = true;
+    values.clear();
+  };
   for (const member of object.properties) {
     if (ts.isSpreadAssignment(member)) {
       const spread = depth < 8 ? objectLiteral(context, member.expression) : undefined;
       if (spread === undefined) {
-        opaque = true;
+        unreadable();
         continue;
       }
       const inner = membersOf(context, spread, depth + 1);
+      if (inner.opaque) unreadable();
       inner.values.forEach((value, key) => values.set(key, value));
-      opaque ||= inner.opaque;
       continue;
     }
     const name = member.name === undefined ? undefined : propertyName(member.name);
     if (name === undefined) {
-      opaque = true;
+      unreadable();
       continue;
     }
     if (ts.isPropertyAssignment(member)) values.set(name, member.initializer);
     else if (ts.isShorthandPropertyAssignment(member)) values.set(name, member.name);
-    else opaque = true;
+    else {
+      // A method or accessor: its name is known, its value is not.
+      opaque = true;
+      values.delete(name);
+    }
   }
   return { values, opaque };
 }
