@@ -655,6 +655,18 @@ interface Uses {
   readonly portOpenExternal: ts.Node[];
 }
 
+/** The member a reference names; in `const { a } = b`, b's member a rather than the new local. */
+function memberSymbol(context: ScanContext, node: ts.Node): ts.Symbol | undefined {
+  const parent = node.parent;
+  if (ts.isBindingElement(parent) && ts.isObjectBindingPattern(parent.parent)) {
+    const key = parent.propertyName ?? parent.name;
+    const text = ts.isIdentifier(key) || ts.isStringLiteralLike(key) ? key.text : undefined;
+    const owner = context.checker.getTypeAtLocation(parent.parent);
+    return text === undefined ? undefined : owner.getProperty(text);
+  }
+  return resolvedSymbol(context, node);
+}
+
 function checkReferences(
   context: ScanContext,
   node: ts.Node,
@@ -677,7 +689,7 @@ function checkReferences(
   if (!isReference) return;
 
   if (name === 'openExternal' && isMember) {
-    const symbol = resolvedSymbol(context, node);
+    const symbol = memberSymbol(context, node);
     if (declaredIn(symbol, isElectronFile)) uses.electronOpenExternal.push(node);
     else if (
       declaredIn(symbol, (f) => f === join(context.root, LAYOUT.port).split(sep).join('/'))
@@ -691,7 +703,7 @@ function checkReferences(
     } else if (
       name === 'ipc' &&
       isMember &&
-      declaredIn(resolvedSymbol(context, node), isElectronFile)
+      declaredIn(memberSymbol(context, node), isElectronFile)
     ) {
       report(context, node, 'ipc-router', `webContents.ipc is used outside ${LAYOUT.router}`);
     }
