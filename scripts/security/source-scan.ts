@@ -711,7 +711,10 @@ function checkReferences(
   if (!isPage) return;
   if (
     HTML_SINKS.has(name) &&
-    (isMember || ts.isJsxAttribute(parent) || ts.isPropertyAssignment(parent))
+    (isMember ||
+      ts.isJsxAttribute(parent) ||
+      ts.isPropertyAssignment(parent) ||
+      ts.isShorthandPropertyAssignment(parent))
   ) {
     report(context, node, 'page-html', `${name} is not allowed in pages and bridges`);
   }
