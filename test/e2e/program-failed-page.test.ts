@@ -42,6 +42,10 @@ test('the failed placeholder shows over the window, and "Try again" brings the p
     ).toBe(1);
     expect(shellBounds(running)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
     await screenshot(running, stage.display, 'failed-page');
+    // Left as it is, as under Electron: Chromium's own reload of an error page comes after a
+    // second, and its address must never go to the user's browser.
+    await shell.waitForTimeout(2_500);
+    expect([running.control.openedExternal(), await title.count()]).toEqual([[], 1]);
 
     flaky.setFail(false);
     await shell.getByRole('button', { name: 'Try again' }).click();

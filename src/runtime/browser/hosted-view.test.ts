@@ -18,6 +18,7 @@ beforeAll(async () => {
   });
   // Every document tells when it was made, so a reload is told from a fragment change.
   server = createServer((request, response) => {
+    if (request.url === '/fail') return request.socket.destroy();
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end(
       `<!doctype html><title>${request.url}</title><script>made = Math.random()</script>`,
@@ -55,6 +56,18 @@ async function openView(): Promise<{ view: BrowserView; context: BrowserContext 
 }
 
 describe('a server view', () => {
+  test('after a failed load its address is the failed one, as under Electron, not the error page', async () => {
+    const { view, context } = await openView();
+    await view.loadUrl(`${origin}/a`);
+    await view.loadUrl(`${origin}/fail`).catch(() => undefined);
+    await expect.poll(() => view.page()?.url()).toMatch(/^chrome-error:/);
+    expect(view.getUrl()).toBe(`${origin}/fail`);
+    // The next document takes its own address again.
+    await view.loadUrl(`${origin}/b`);
+    expect(view.getUrl()).toBe(`${origin}/b`);
+    await context.close();
+  });
+
   test.each([
     ['a reload of an address with a fragment', (view: BrowserView) => view.reload()],
     [

@@ -77,6 +77,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   let isDestroyed = false;
   let url = '';
   /**
+   * The address of the main frame's last failed navigation. Its error page stands for it, as
+   * under Electron, where a failed load leaves the failed address as the page's: the error page's
+   * own retries then count as the page's own origin, not as another one to hand to the browser.
+   */
+  let failedUrl = '';
+  const documentUrl = (shown: string): string =>
+    shown.startsWith('chrome-error:') && failedUrl !== '' ? failedUrl : shown;
+  /**
    * Loads the main side started whose first request has not come yet, oldest first. A load that
    * makes no request (a fragment, about:blank) takes its own off when it ends, so that it cannot
    * let a later page-started navigation past the handler.
@@ -118,19 +126,26 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       page.route('**/*', (route, request) => onRoute(page, route, request)),
     ]);
     page.on('load', () => {
-      url = page.url();
+      url = documentUrl(page.url());
       loadFinished.emit();
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      url = frame.url();
-      void syncPermissions(page, url);
+      url = documentUrl(frame.url());
+      void syncPermissions(page, frame.url());
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      const code = netErrorCode(description);
+      // An aborted navigation leaves the document it started from in place.
+      if (description !== 'net::ERR_ABORTED') {
+        failedUrl = request.url();
+        // The error page may have come first.
+        url = documentUrl(url);
+      }
       loadFailed.emit({
-        code: netErrorCode(description),
+        code,
         description,
         url: request.url(),
         isMainFrame: true,
@@ -233,7 +248,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     loadUrl: (address) => load(address),
     loadPage: (name, query = {}) => load(deps.pageUrl(name) + querySuffix(query)),
     reload: () => void load(null).catch(() => undefined),
-    getUrl: () => (current && !current.isClosed() ? current.url() : url),
+    getUrl: () => (current && !current.isClosed() ? documentUrl(current.url()) : url),
     send: (channel, payload) =>
       withPage((page) =>
         page.mainFrame().evaluate(

@@ -289,6 +289,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     serving.catch(() => undefined);
     const args = [
       ...QUIET_FLAGS,
+      // Electron leaves a failed page as it is; Chromium would reload it by itself after a second,
+      // a navigation that the program never asked for.
+      '--disable-auto-reload',
       ...switchFlags(switches),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(options.remoteDebuggingPort !== undefined
