@@ -72,6 +72,42 @@ test('unread reports and voice reach the state record; a reload forgets them', a
   }
 });
 
+test('a link whose answer is a download leaves the page, its unread count and its bridge as they were', async () => {
+  const server = await demo({ id: 'files', name: 'Files' });
+  const running = await launchFresh(built, server.url);
+  try {
+    const page = await serverPage(running, server.url);
+    await signIn(page, 'di');
+    await page.click('#receive');
+    await waitFor(
+      () => shellState(running),
+      (record) => record.unread['files']?.count === 1,
+    );
+    await page.evaluate("location.href = '/download'");
+    // The navigation's start has been seen by the time its request reaches the server.
+    await waitFor(
+      () => server.downloads(),
+      (count) => count === 1,
+    );
+    await waitFor(
+      () => running.app!.views.getStatus('files'),
+      (status) => status === 'connected',
+    );
+    // Still the same document, and it still reaches the desktop.
+    await page.click('#receive');
+    const state = await waitFor(
+      () => shellState(running),
+      (record) => record.unread['files']?.count === 2,
+    );
+    expect([state.statuses['files'], await page.textContent('#bridge-state')]).toEqual([
+      'connected',
+      'connected',
+    ]);
+  } finally {
+    await running.quit();
+  }
+});
+
 test.each([
   [0, 'server-outdated'],
   [2, 'app-outdated'],

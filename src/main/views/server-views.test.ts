@@ -530,6 +530,83 @@ describe('navigation and new windows', () => {
     });
   });
 
+  // A connected page with 2 unread follows a same-origin link; then what the table says, and the
+  // status and unread that the view shows afterwards.
+  const FILE = 'https://a.example/file';
+  test.each<[string, (view: FakeView, setup: ServerViewsSetup) => void, ServerStatus, boolean]>([
+    [
+      'the answer is a download: the page is back as it was',
+      (view) => view.failLoad(-3, { url: FILE }),
+      'connecting',
+      true,
+    ],
+    [
+      'the link followed twice: the first aborts, the second brings a document',
+      (view) => {
+        view.startNavigation(FILE);
+        view.failLoad(-3, { url: FILE });
+        view.finishLoad();
+      },
+      'connected',
+      false,
+    ],
+    [
+      'two downloads, both ended',
+      (view) => {
+        view.pageNavigate('https://a.example/other');
+        view.failLoad(-3, { url: FILE });
+        view.failLoad(-3, { url: 'https://a.example/other' });
+      },
+      'connecting',
+      true,
+    ],
+    [
+      'a new document claimed the bridge before its load was stopped',
+      (view, setup) => {
+        setup.report(view, 'connected');
+        view.failLoad(-3, { url: FILE });
+      },
+      'loading',
+      false,
+    ],
+    [
+      'an aborted navigation the page was never let go to',
+      (view) => view.failLoad(-3, { url: 'https://elsewhere.example/' }),
+      'loading',
+      false,
+    ],
+    [
+      'the new document loaded; a stop after that changes nothing',
+      (view) => {
+        view.finishLoad();
+        view.failLoad(-3, { url: FILE });
+      },
+      'connected',
+      false,
+    ],
+    [
+      'the navigation failed: the error stays',
+      (view) => {
+        view.failLoad(-105, { url: FILE });
+        view.failLoad(-3, { url: FILE });
+      },
+      'error',
+      false,
+    ],
+  ])('%s', (_, then, status, unreadKept) => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    const view = setup.viewOf('a');
+    setup.connectPage(view);
+    setup.report(view, 'setUnreadState', { count: 2, mentioned: false });
+    view.pageNavigate(FILE);
+    then(view, setup);
+    expect([setup.views.getStatus('a'), 'a' in setup.views.getUnread()]).toEqual([
+      status,
+      unreadKept,
+    ]);
+  });
+
   test.each([
     ['https://a.example/same-origin', ['https://a.example/same-origin']],
     ['http://elsewhere.example/', ['http://elsewhere.example/']],

@@ -97,6 +97,22 @@ export interface ServerViews extends ControllerViews {
 
 type PageState = 'loading' | 'loaded' | 'error';
 
+/**
+ * A page that navigations are leaving: what it held when the first of them started, and the
+ * addresses still on their way. Their start cleared it; if they all end without a new document
+ * (the answer was a download, or empty), the page is still there and gets it back.
+ */
+interface Departure {
+  readonly pageState: PageState | undefined;
+  readonly unread: UnreadRecord | undefined;
+  readonly connectionState: ConnectionState | undefined;
+  readonly connected: boolean;
+  readonly mismatch: MismatchStatus | undefined;
+  readonly voice: boolean;
+  readonly displayCaptureAt: number | undefined;
+  readonly onTheWay: string[];
+}
+
 interface Entry {
   readonly view: HostedView;
   readonly partition: PartitionPort;
@@ -123,6 +139,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // Written by the screen-capture handler once it is attached; system audio reads it.
   const displayCaptureAt = new Map<string, number>();
   const waiters = new Set<() => void>();
+  const departures = new Map<string, Departure>();
   // Loads the main side started whose navigation has not started yet, by server.
   const mainSideLoads = new Map<string, number>();
   let activeId: string | null = null;
@@ -178,6 +195,44 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     mismatches.delete(serverId);
     voiceServerIds.delete(serverId);
     displayCaptureAt.delete(serverId);
+  }
+
+  function depart(serverId: string): Departure {
+    const departure: Departure = {
+      pageState: pageStates.get(serverId),
+      unread: unread.get(serverId),
+      connectionState: connectionStates.get(serverId),
+      connected: connectedClients.has(serverId),
+      mismatch: mismatches.get(serverId),
+      voice: voiceServerIds.has(serverId),
+      displayCaptureAt: displayCaptureAt.get(serverId),
+      onTheWay: [],
+    };
+    departures.set(serverId, departure);
+    return departure;
+  }
+
+  /** A navigation ended without a document; once none is left on its way, the page is back. */
+  function navigationAborted(serverId: string, url: string): void {
+    const departure = departures.get(serverId);
+    const at = departure ? departure.onTheWay.indexOf(url) : -1;
+    if (!departure || at < 0) return;
+    departure.onTheWay.splice(at, 1);
+    if (departure.onTheWay.length > 0) return;
+    departures.delete(serverId);
+    if (pageStates.get(serverId) !== 'loading') return;
+    const restore = <T>(map: Map<string, T>, value: T | undefined) => {
+      if (value === undefined) map.delete(serverId);
+      else map.set(serverId, value);
+    };
+    restore(pageStates, departure.pageState);
+    restore(unread, departure.unread);
+    restore(connectionStates, departure.connectionState);
+    restore(mismatches, departure.mismatch);
+    restore(displayCaptureAt, departure.displayCaptureAt);
+    if (departure.connected) connectedClients.add(serverId);
+    if (departure.voice) voiceServerIds.add(serverId);
+    notify();
   }
 
   // The page is gone or replaced: what it held of the desktop is let go.
@@ -255,24 +310,29 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       // Electron reports the start of a page's navigation before the navigation rule may cancel
       // it; one the rule cancels leaves the document in place.
       else if (!isSameOrigin(navigation.url, view.getUrl())) return;
+      (departures.get(serverId) ?? depart(serverId)).onTheWay.push(navigation.url);
       pageStates.set(serverId, 'loading');
       forgetDocument(serverId);
       releasePage(serverId);
       notify();
     });
     view.onLoadFinished(() => {
-      if (!isCurrent(serverId, view) || pageStates.get(serverId) === 'error') return;
+      if (!isCurrent(serverId, view)) return;
+      departures.delete(serverId);
+      if (pageStates.get(serverId) === 'error') return;
       pageStates.set(serverId, 'loaded');
       notify();
     });
     view.onLoadFailed((failure) => {
-      if (!failure.isMainFrame || failure.code === ERR_ABORTED) return;
-      if (!isCurrent(serverId, view)) return;
+      if (!failure.isMainFrame || !isCurrent(serverId, view)) return;
+      if (failure.code === ERR_ABORTED) return navigationAborted(serverId, failure.url);
+      departures.delete(serverId);
       pageStates.set(serverId, 'error');
       notify();
     });
     view.onProcessGone(() => {
       if (!isCurrent(serverId, view)) return;
+      departures.delete(serverId);
       pageStates.set(serverId, 'error');
       unread.delete(serverId);
       voiceServerIds.delete(serverId);
@@ -381,11 +441,14 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     },
     claimState,
     handlers: {
+      // A claim comes from a new document: the page a navigation was leaving is gone.
       connected(serverId) {
+        departures.delete(serverId);
         connectedClients.add(serverId);
         notify();
       },
       mismatch(serverId, mismatch) {
+        departures.delete(serverId);
         mismatches.set(serverId, mismatch);
         notify();
       },
@@ -503,6 +566,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         serverIdsByView.delete(entry.view.id);
       }
       mainSideLoads.delete(serverId);
+      departures.delete(serverId);
       pageStates.delete(serverId);
       forgetDocument(serverId);
       notify();

@@ -57,3 +57,24 @@ describe('device choosers', () => {
     expect({ prevented, chosen }).toEqual({ prevented: true, chosen: [''] });
   });
 });
+
+describe('load failures', () => {
+  test('aborted navigations come from the provisional failures, every other one from did-fail-load', () => {
+    const view = createElectronView({
+      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
+      outPath: '/out',
+      rendererUrl: undefined,
+    });
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const seen: number[] = [];
+    const stop = view.onLoadFailed((failure) => seen.push(failure.code));
+    const url = 'https://chat.example/file';
+    contents.emit('did-fail-provisional-load', {}, -3, 'ERR_ABORTED', url, true);
+    // Electron reports a real failure both ways; it must count once.
+    contents.emit('did-fail-provisional-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', url, true);
+    contents.emit('did-fail-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', url, true);
+    stop();
+    contents.emit('did-fail-provisional-load', {}, -3, 'ERR_ABORTED', url, true);
+    expect(seen).toEqual([-3, -105]);
+  });
+});

@@ -5,6 +5,9 @@ import { WebContentsView } from 'electron';
 import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
 import { querySuffix } from '../../common/page-query';
 
+/** Chromium's code for a navigation that ended without an answer of its own. */
+const ERR_ABORTED = -3;
+
 const PRELOADS: Readonly<Record<ViewRole, string>> = {
   shell: 'shell.cjs',
   overlay: 'overlay.cjs',
@@ -127,8 +130,23 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
         url: string,
         isMainFrame: boolean,
       ) => listener({ code, description, url, isMainFrame });
+      // Electron leaves aborted navigations (a download, an empty answer, a stop) out of
+      // did-fail-load; they come as provisional failures only.
+      const aborted = (
+        event: unknown,
+        code: number,
+        description: string,
+        url: string,
+        isMainFrame: boolean,
+      ) => {
+        if (code === ERR_ABORTED) wrapped(event, code, description, url, isMainFrame);
+      };
       contents.on('did-fail-load', wrapped);
-      return () => void contents.off('did-fail-load', wrapped);
+      contents.on('did-fail-provisional-load', aborted);
+      return () => {
+        contents.off('did-fail-load', wrapped);
+        contents.off('did-fail-provisional-load', aborted);
+      };
     },
     onProcessGone: on<[]>(
       (listener) => contents.on('render-process-gone', listener),
