@@ -5,13 +5,16 @@ import { createElectronView } from './hosted-view';
 
 vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
 
+const serverView = () =>
+  createElectronView({
+    options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
+    outPath: '/out',
+    rendererUrl: undefined,
+  });
+
 describe('a view whose page has closed itself', () => {
   const closedView = () => {
-    const view = createElectronView({
-      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
-      outPath: '/out',
-      rendererUrl: undefined,
-    });
+    const view = serverView();
     // A page's own window.close() destroys the contents under the program's feet.
     (view.native.webContents as unknown as FakeWebContents).destroy();
     return view;
@@ -41,11 +44,7 @@ describe('a view whose page has closed itself', () => {
 
 describe('device choosers', () => {
   test("a page's Bluetooth request is cancelled, not given the first device found", () => {
-    const view = createElectronView({
-      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
-      outPath: '/out',
-      rendererUrl: undefined,
-    });
+    const view = serverView();
     let prevented = false;
     const chosen: string[] = [];
     view.native.webContents.emit(
@@ -60,11 +59,7 @@ describe('device choosers', () => {
 
 describe('load failures', () => {
   test('aborted navigations come from the provisional failures, every other one from did-fail-load', () => {
-    const view = createElectronView({
-      options: { role: 'server', backgroundColor: '#0a0a0a', backgroundThrottling: true },
-      outPath: '/out',
-      rendererUrl: undefined,
-    });
+    const view = serverView();
     const contents = view.native.webContents as unknown as FakeWebContents;
     const seen: number[] = [];
     const stop = view.onLoadFailed((failure) => seen.push(failure.code));
