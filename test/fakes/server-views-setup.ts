@@ -5,6 +5,7 @@ import {
   type DesktopRequestName,
 } from '../../src/common/desktop-bridge';
 import type { ServerRecord } from '../../src/common/types';
+import { createWindow, SHELL_BACKGROUND } from '../../src/main/app/main-window';
 import { createServerViews, type ServerViewsDeps } from '../../src/main/views/server-views';
 import {
   createFakeRuntime,
@@ -57,18 +58,12 @@ export function setupServerViews(
   > = {},
 ): ServerViewsSetup {
   const runtime = createFakeRuntime({ platform: options.platform ?? 'linux' });
-  const window = runtime.createWindow({
-    width: 1280,
-    height: 800,
-    minWidth: 800,
-    minHeight: 500,
-    backgroundColor: '#1a1a1a',
-    title: 'Nollin',
-    icon: runtime.images.solid({ width: 1, height: 1 }),
-  });
+  // The program's own main window; the fake runtime keeps its fake for the tests to drive.
+  createWindow(runtime, runtime.images.solid({ width: 1, height: 1 }));
+  const window = runtime.windows.at(-1)!;
   const shellView = runtime.createView({
     role: 'shell',
-    backgroundColor: '#00000000',
+    backgroundColor: SHELL_BACKGROUND,
     backgroundThrottling: false,
   });
   let changes = 0;
