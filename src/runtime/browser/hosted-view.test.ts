@@ -44,7 +44,7 @@ async function openView(): Promise<{ view: BrowserView; context: BrowserContext 
     id: 1,
     options: { role: 'server', backgroundColor: '#000000', backgroundThrottling: true },
     partition,
-    bridgeScript: '',
+    addBridge: () => Promise.resolve(),
     pageUrl: () => `${origin}/own`,
     onGeometry: () => undefined,
     onFocus: () => undefined,

@@ -31,10 +31,8 @@ export interface BrowserViewDeps {
   readonly id: number;
   readonly options: ViewOptions;
   readonly partition: Partition;
-  /** The bridge script for the view's role; chosen by the runtime, never by the page. */
-  readonly bridgeScript: string;
-  /** Adds the bridge script to a new page of this view; by default `addInitScript`. */
-  readonly addBridge?: (page: Page) => Promise<unknown>;
+  /** Adds the bridge script of the view's role to a new page; chosen by the runtime alone. */
+  readonly addBridge: (page: Page) => Promise<unknown>;
   /** Addresses of the program's own pages. */
   readonly pageUrl: (page: 'shell' | 'overlay') => string;
   /**
@@ -122,7 +120,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     current = page;
     // Independent of each other; both are in place before the first load.
     await Promise.all([
-      deps.addBridge ? deps.addBridge(page) : page.addInitScript({ content: deps.bridgeScript }),
+      deps.addBridge(page),
       page.route('**/*', (route, request) => onRoute(page, route, request)),
     ]);
     page.on('load', () => {

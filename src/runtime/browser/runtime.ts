@@ -221,11 +221,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // The profile's first page becomes the first default view's, which is the shell's: its bridge
   // is added while the main side gets ready, and taken off again should another role come first.
   let guessed: { readonly page: Page; readonly added: Promise<Disposable> } | null = null;
-  const addBridge = (page: Page, role: ViewRole): Promise<unknown> => {
+  const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> => {
     const guess = guessed?.page === page ? guessed : null;
     if (guess) guessed = null;
     if (guess && role === 'shell') return guess.added;
-    const add = () => page.addInitScript({ content: bridgeScript(role) });
+    const add = () => page.addInitScript({ content: script });
     return guess ? guess.added.then((added) => added.dispose()).then(add) : add();
   };
 
@@ -478,12 +478,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       return mainWindow;
     },
     createView: (viewOptions: ViewOptions): HostedView => {
+      const viewPartition = partition(viewOptions.partition);
+      const script = bridgeScript(viewOptions.role);
       const view = createBrowserView({
         id: nextViewId++,
         options: viewOptions,
-        partition: partition(viewOptions.partition),
-        bridgeScript: bridgeScript(viewOptions.role),
-        addBridge: (page) => addBridge(page, viewOptions.role),
+        partition: viewPartition,
+        addBridge: (page) => addBridge(page, viewOptions.role, script),
         pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
         ownFile:
           viewOptions.role === 'server'
