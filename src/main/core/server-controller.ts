@@ -17,7 +17,7 @@ import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
 import type { ControllerViews } from './server-views-port';
-import { readStore, writeStore } from './store';
+import { parseSettings, readStore, writeStore } from './store';
 
 export const DEFAULT_SETTINGS_TAB = 'general';
 
@@ -280,12 +280,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       sync();
     },
     updateSettings(patch) {
-      const next: Record<string, boolean> = {};
-      for (const key of SETTING_KEYS) {
-        const value = Object.hasOwn(patch, key) ? patch[key] : undefined;
-        next[key] = typeof value === 'boolean' ? value : settings[key];
-      }
-      settings = freezeSettings(next as unknown as DesktopSettings);
+      settings = freezeSettings(parseSettings(patch, settings));
       views.setBackgroundThrottled(settings.throttleHiddenServers);
       save();
       notify();

@@ -60,9 +60,12 @@ export function keepValid<T>(value: unknown, schema: z.ZodType<T>): T[] {
   return kept;
 }
 
-/** A complete settings record: each stored boolean taken, everything else at its default. */
-export function parseSettings(value: unknown): DesktopSettings {
-  const settings: Record<string, boolean> = { ...DEFAULT_SETTINGS };
+/** A complete settings record: each own boolean of `value` taken, everything else from `base`. */
+export function parseSettings(
+  value: unknown,
+  base: DesktopSettings = DEFAULT_SETTINGS,
+): DesktopSettings {
+  const settings: Record<string, boolean> = { ...base };
   if (isRecord(value)) {
     for (const key of SETTING_KEYS) {
       const stored = ownValue(value, key);
