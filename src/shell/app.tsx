@@ -5,17 +5,13 @@ import { ServerPlaceholder } from './add-server/server-placeholder';
 import styles from './app.module.css';
 import { CREATE_SERVER_PAGE } from './page-settings';
 import { ServerRail } from './rail/server-rail';
+import { send } from './send';
 import { laterPart } from './later-part';
 import { SourcePicker, sourcePickerDialog } from './source-picker/source-picker';
 import { TooltipProvider } from './ui/tooltip';
 
 // Not in the page's first script: the rail is drawn without it.
 const settingsPage = laterPart('the settings page', () => import('./settings/settings-page'));
-
-/** A request whose outcome the page does not use: the next state record shows what holds. */
-function fireAndForget(request: Promise<unknown>): void {
-  request.catch(() => undefined);
-}
 
 /**
  * The latest state record; a notice that comes before the first answer wins over it. A record
@@ -71,11 +67,11 @@ function preloadLaterParts(): void {
 const PickerLayer = memo(SourcePicker);
 
 // Bound once: the buttons are memoised and must get the same actions with every record.
-const selectServer = (id: string) => fireAndForget(desktop.selectServer(id));
-const removeServer = (id: string) => fireAndForget(desktop.removeServer(id));
-const hideRail = () => fireAndForget(desktop.setRailHidden(true));
-const leaveAdding = () => fireAndForget(desktop.setAdding(false));
-const closeSettings = () => fireAndForget(desktop.setSettingsOpen(false));
+const selectServer = (id: string) => send(desktop.selectServer(id));
+const removeServer = (id: string) => send(desktop.removeServer(id));
+const hideRail = () => send(desktop.setRailHidden(true));
+const leaveAdding = () => send(desktop.setAdding(false));
+const closeSettings = () => send(desktop.setSettingsOpen(false));
 // The main side opens exactly this address in the user's browser and refuses any other window.
 const openCreateServerPage = () => {
   window.open(CREATE_SERVER_PAGE, '_blank', 'noopener,noreferrer');

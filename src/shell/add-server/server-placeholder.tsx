@@ -1,6 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import type { ServerRecord } from '../../common/types';
 import { Button } from '../ui/button';
+import { send } from '../send';
 import { Spinner } from '../ui/spinner';
 import styles from './server-placeholder.module.css';
 import { useT } from '../i18n';
@@ -25,10 +26,7 @@ export function ServerPlaceholder({ server, failed }: ServerPlaceholderProps) {
       <CircleAlert size={40} className={styles.alert} aria-hidden="true" />
       <h1 className={styles.title}>{t('serverPlaceholder.errorTitle', { name: server.name })}</h1>
       <p className={styles.description}>{t('serverPlaceholder.errorDescription')}</p>
-      <Button
-        variant="outline"
-        onClick={() => void desktop.retryServer(server.id).catch(() => undefined)}
-      >
+      <Button variant="outline" onClick={() => send(desktop.retryServer(server.id))}>
         {t('serverPlaceholder.retry')}
       </Button>
     </div>

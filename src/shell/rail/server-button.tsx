@@ -5,6 +5,7 @@ import { statusDisplay } from '../server-status';
 import { AppIcon } from '../ui/app-icon';
 import { Avatar } from '../ui/avatar';
 import { Menu, MenuItem } from '../ui/menu';
+import { send } from '../send';
 import { Tooltip } from '../ui/tooltip';
 import styles from './server-button.module.css';
 import { ServerStatusBadge } from './server-status-badge';
@@ -46,7 +47,7 @@ function ServerButtonView({
     if (phase.current === 'closed') return;
     phase.current = 'closed';
     setMenuOpen(false);
-    desktop.setOverlay(false).catch(() => undefined);
+    send(desktop.setOverlay(false));
   }, []);
 
   const openMenu = useCallback((event: MouseEvent) => {
@@ -76,7 +77,7 @@ function ServerButtonView({
     () => () => {
       if (phase.current !== 'closed') {
         phase.current = 'closed';
-        desktop.setOverlay(false).catch(() => undefined);
+        send(desktop.setOverlay(false));
       }
     },
     [],

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useT } from '../i18n';
 import { Button } from '../ui';
 import { Tooltip } from '../ui';
-import { send } from './send';
+import { send } from '../send';
 import { SettingsSection } from './settings-section';
 import styles from './app-folder.module.css';
 

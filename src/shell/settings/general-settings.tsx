@@ -4,7 +4,7 @@ import { canToggleMenuBar, hasTray } from './platform';
 import { Button } from '../ui';
 import { AppFolderSection } from './app-folder';
 import { Group } from './group';
-import { send } from './send';
+import { send } from '../send';
 import { SettingSwitch } from './setting-switch';
 import { SettingsSection } from './settings-section';
 

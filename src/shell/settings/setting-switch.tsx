@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { DesktopSettingKey, DesktopSettings, SettingsPatch } from '../../common/types';
 import { Switch } from '../ui';
 import { Group } from './group';
-import { send } from './send';
+import { send } from '../send';
 
 export interface SettingSwitchProps {
   readonly settingKey: DesktopSettingKey;

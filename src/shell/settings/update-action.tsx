@@ -1,6 +1,6 @@
 import { useT } from '../i18n';
 import { Button } from '../ui';
-import { send } from './send';
+import { send } from '../send';
 
 /** The one button that fits the status, if any. */
 /** `status` may be a value this page does not know; it is offered a check. */

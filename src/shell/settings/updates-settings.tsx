@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../i18n';
 import type { DesktopSettings, UpdateState } from '../../common/types';
-import { send } from './send';
+import { send } from '../send';
 import { SettingSwitch } from './setting-switch';
 import { SettingsSection } from './settings-section';
 import { UpdatePanel } from './update-panel';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PickRequest } from '../../common/types';
 import { laterPart } from '../later-part';
+import { send } from '../send';
 
 // The dialog's body is fetched apart from the page's first script. The request is taken here, in
 // that script, so that no notice is missed while the body loads.
@@ -27,7 +28,7 @@ export function SourcePicker() {
         if (!live || turn !== latest) return;
         if (dialog) setRequest(next);
         // With no dialog to show, the request gets no source rather than waiting forever.
-        else desktop.answerSourcePick(next.requestId, null).catch(() => undefined);
+        else send(desktop.answerSourcePick(next.requestId, null));
       });
     });
     return () => {
@@ -41,7 +42,7 @@ export function SourcePicker() {
 
   // Every way out ends here. The dialog goes at once; the main side's answer is not awaited.
   const answer = (sourceId: string | null): void => {
-    desktop.answerSourcePick(request.requestId, sourceId).catch(() => undefined);
+    send(desktop.answerSourcePick(request.requestId, sourceId));
     setRequest(null);
   };
 
