@@ -20,11 +20,11 @@ import type {
   NotificationHandle,
   NotificationOptions,
   Runtime,
-  TimerHandle,
   ViewOptions,
   ViewRole,
   WindowOptions,
 } from '../port';
+import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
@@ -415,17 +415,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
   });
 
-  const clock: Runtime['clock'] = {
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle: TimerHandle) => clearTimeout(handle as NodeJS.Timeout),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (handle: TimerHandle) => clearInterval(handle as NodeJS.Timeout),
-  };
-
   const runtime: Runtime = {
     platform: 'linux',
-    clock,
+    clock: systemClock,
     app: {
       version: options.version,
       argv: options.argv,

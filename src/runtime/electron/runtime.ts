@@ -1,6 +1,7 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
 import { app, dialog, net, Notification, session, shell, type WebContents } from 'electron';
-import type { HostedView, Runtime, TimerHandle } from '../port';
+import type { HostedView, Runtime } from '../port';
+import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
@@ -39,13 +40,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   return {
     platform:
       process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (handle: TimerHandle) => clearTimeout(handle as NodeJS.Timeout),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (handle: TimerHandle) => clearInterval(handle as NodeJS.Timeout),
-    },
+    clock: systemClock,
     app: {
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
