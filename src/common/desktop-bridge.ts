@@ -3,7 +3,7 @@
 // channel name can never drift between the two sides and the argument checks live in one place.
 // The method names that web clients call are fixed; the channel names are ours.
 import { z } from 'zod';
-import type { Reply } from './ipc';
+import { reply, type Reply } from './ipc';
 import { textOfLength } from './schemas';
 import {
   CONNECTION_STATES,
@@ -147,10 +147,6 @@ interface NoticeMessage extends MessageBase {
   readonly payload: z.ZodType;
 }
 export type DesktopMessageDefinition = ToMainMessage | RequestMessage | NoticeMessage;
-
-function reply<T>(): Reply<T> {
-  return {};
-}
 
 const none = z.tuple([]);
 

@@ -13,7 +13,7 @@ export type SenderRule = 'shell' | 'any';
 export interface Reply<T> {
   readonly __reply?: T;
 }
-function reply<T>(): Reply<T> {
+export function reply<T>(): Reply<T> {
   return {};
 }
 
