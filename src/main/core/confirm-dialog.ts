@@ -12,9 +12,9 @@ export const CONFIRM_ID: Readonly<Record<Platform, number>> = Object.freeze({
 
 /** Position of the cancelling button: the other one. */
 export const CANCEL_ID: Readonly<Record<Platform, number>> = Object.freeze({
-  darwin: 1,
-  win32: 0,
-  linux: 0,
+  darwin: 1 - CONFIRM_ID.darwin,
+  win32: 1 - CONFIRM_ID.win32,
+  linux: 1 - CONFIRM_ID.linux,
 });
 
 export interface ConfirmRequest {
