@@ -1,6 +1,5 @@
 // How the rail shows a server's status. One table, so the badge, the dimming and the ring can
 // never disagree about a status.
-import { isMismatchStatus } from '../common/status';
 import { SERVER_STATUSES, type ServerStatus } from '../common/types';
 
 export type BadgeKind =
@@ -43,5 +42,3 @@ export function statusDisplay(status: string | undefined): StatusDisplay {
   const known = knownStatus(status);
   return { status: known, ...DISPLAY[known] };
 }
-
-export { isMismatchStatus };

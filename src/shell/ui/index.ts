@@ -2,7 +2,6 @@
 export { AppIcon, type AppIconProps } from './app-icon';
 export { Avatar, type AvatarProps } from './avatar';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './button';
-export { Card } from './card';
 export { Menu, MenuItem, type MenuItemProps, type MenuProps } from './menu';
 export { Progress, type ProgressProps } from './progress';
 export { Spinner, type SpinnerProps } from './spinner';
