@@ -1,6 +1,7 @@
 // The performance overlay page's one route to the main side: a single subscription to the usage
 // rows that the overlay window sends. Forwarding only; the page draws whatever arrives.
 import { NOTICES, type NoticePayloads } from '../common/notices';
+import { subscribeToNotice } from './notice-subscription';
 import type { BridgeTransport } from './transport';
 
 /** The global name under which the overlay page finds its bridge. */
@@ -15,17 +16,7 @@ export interface PerformanceOverlayApi {
 
 export function createOverlayBridge(transport: BridgeTransport): PerformanceOverlayApi {
   return Object.freeze({
-    onUpdate(listener: UsageListener) {
-      // A wrapper per call, so that a function registered twice has two registrations and each
-      // remover takes away only its own; a second call of a remover does nothing.
-      let remove: (() => void) | null = transport.on(NOTICES.usage, (payload) =>
-        listener(payload as NoticePayloads['usage']),
-      );
-      return () => {
-        remove?.();
-        remove = null;
-      };
-    },
+    onUpdate: (listener: UsageListener) => subscribeToNotice(transport, NOTICES.usage, listener),
   });
 }
 

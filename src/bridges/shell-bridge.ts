@@ -9,6 +9,7 @@ import {
   type RouteName,
   type RouteReply,
 } from '../common/ipc';
+import { subscribeToNotice } from './notice-subscription';
 import type { BridgeTransport } from './transport';
 
 /** The global name under which the shell page finds its bridge. */
@@ -35,15 +36,7 @@ function forward(transport: BridgeTransport, name: RouteName) {
 }
 
 function subscription<T>(transport: BridgeTransport, channel: string) {
-  // Each call registers its own wrapper, so its remover can only ever remove that registration,
-  // even when the page registers the same function twice.
-  return (listener: Listener<T>): Remover => {
-    let remove: Remover | null = transport.on(channel, (payload) => listener(payload as T));
-    return () => {
-      remove?.();
-      remove = null;
-    };
-  };
+  return (listener: Listener<T>): Remover => subscribeToNotice(transport, channel, listener);
 }
 
 export function createShellBridge(transport: BridgeTransport): DesktopApi {
