@@ -73,15 +73,7 @@ function ServerButtonView({
 
   // A button that goes away (its server removed) while its menu is on the way or open must not
   // leave the shell covering the window.
-  useEffect(
-    () => () => {
-      if (phase.current !== 'closed') {
-        phase.current = 'closed';
-        send(desktop.setOverlay(false));
-      }
-    },
-    [],
-  );
+  useEffect(() => closeMenu, [closeMenu]);
 
   return (
     <div
