@@ -321,6 +321,16 @@ export function pageSession(page: Page): Promise<CDPSession> {
   return session;
 }
 
+/** Moves or resizes the browser window that shows this page (headful runs). */
+export async function setWindowBounds(
+  page: Page,
+  bounds: { left?: number; top?: number; width?: number; height?: number },
+): Promise<void> {
+  const session = await pageSession(page);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  await session.send('Browser.setWindowBounds', { windowId, bounds });
+}
+
 async function applyBackground(page: Page, color: string): Promise<void> {
   const rgba = parseColor(color);
   if (!rgba) return;

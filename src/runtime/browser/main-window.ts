@@ -14,7 +14,7 @@ import type {
   WindowPort,
 } from '../port';
 import { createEmitter } from './emitter';
-import { pageSession, type BrowserView } from './hosted-view';
+import { setWindowBounds, type BrowserView } from './hosted-view';
 
 export interface ViewSnapshot {
   readonly id: number;
@@ -86,7 +86,6 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       await page.setViewportSize(viewport);
       return;
     }
-    const session = await pageSession(page);
     let toolbar = toolbars.get(page);
     if (toolbar === undefined) {
       toolbar = await page
@@ -94,20 +93,16 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         .then(Number, () => 0);
       toolbars.set(page, toolbar);
     }
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     const onScreen = shows(view) && bounds.width > 0 && bounds.height > 0;
     const left = onScreen ? Math.round(bounds.x) : OFF_SCREEN_X;
     const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: {
-        left,
-        top: Math.round(bounds.y) - toolbar,
-        width: Math.max(1, Math.round(bounds.width)),
-        height: Math.max(1, Math.round(bounds.height)) + toolbar,
-      },
+    await setWindowBounds(page, {
+      left,
+      top: Math.round(bounds.y) - toolbar,
+      width: Math.max(1, Math.round(bounds.width)),
+      height: Math.max(1, Math.round(bounds.height)) + toolbar,
     });
   };
 
@@ -213,17 +208,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       const page = (view as BrowserView).page();
       if (page && !deps.headless) {
         applied.delete(page);
-        void pageSession(page)
-          .then(async (session) => {
-            const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
-              windowId: number;
-            };
-            await session.send('Browser.setWindowBounds', {
-              windowId,
-              bounds: { left: OFF_SCREEN_X },
-            });
-          })
-          .catch(() => undefined);
+        void setWindowBounds(page, { left: OFF_SCREEN_X }).catch(() => undefined);
       }
     },
     close: () => {

@@ -29,7 +29,13 @@ import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
-import { createBrowserView, originOf, pageSession, type BrowserView } from './hosted-view';
+import {
+  createBrowserView,
+  originOf,
+  pageSession,
+  setWindowBounds,
+  type BrowserView,
+} from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
@@ -396,20 +402,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     place: async (page) => {
       if (headless) return;
-      const session = await pageSession(page);
       const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-      };
       const size = mainWindow?.getContentSize() ?? { width: 1280, height: 800 };
-      await session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: {
-          left: Math.max(0, Math.round((size.width - 520) / 2)),
-          top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
-          width: 520,
-          height: 240 + toolbar,
-        },
+      await setWindowBounds(page, {
+        left: Math.max(0, Math.round((size.width - 520) / 2)),
+        top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
+        width: 520,
+        height: 240 + toolbar,
       });
       await page.bringToFront();
     },
