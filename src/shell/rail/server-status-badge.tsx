@@ -10,6 +10,7 @@ import { memo } from 'react';
 import type { UnreadRecord } from '../../common/types';
 import { statusDisplay, type BadgeKind } from '../server-status';
 import { Spinner } from '../ui/spinner';
+import { classNames } from '../ui/class-names';
 import styles from './server-status-badge.module.css';
 
 /** The five status icons, with the class that gives each its colour. */
@@ -44,7 +45,7 @@ export const ServerStatusBadge = memo(function ServerStatusBadge({
 }: ServerStatusBadgeProps) {
   const { badge } = statusDisplay(status);
   const classes = (...names: (string | undefined)[]) =>
-    [styles.badge, ...names, className].filter(Boolean).join(' ');
+    classNames(styles.badge, ...names, className);
 
   if (badge === 'unread') {
     const text = unread ? unreadText(unread) : null;

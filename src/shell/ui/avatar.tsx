@@ -1,6 +1,7 @@
 import { Avatar as RadixAvatar } from 'radix-ui';
 import type { ReactNode } from 'react';
 import styles from './avatar.module.css';
+import { classNames } from './class-names';
 
 export interface AvatarProps {
   /** An image address, or none; a missing or broken image shows the fallback. */
@@ -13,7 +14,7 @@ export interface AvatarProps {
 export function Avatar({ src, fallback, size, className }: AvatarProps) {
   return (
     <RadixAvatar.Root
-      className={[styles.root, className].filter(Boolean).join(' ')}
+      className={classNames(styles.root, className)}
       style={{ width: size, height: size }}
     >
       {src ? (

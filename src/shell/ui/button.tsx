@@ -1,5 +1,6 @@
 import type { ComponentPropsWithRef } from 'react';
 import styles from './button.module.css';
+import { classNames } from './class-names';
 
 export type ButtonVariant = 'primary' | 'outline' | 'plain' | 'danger' | 'ghost';
 export type ButtonSize = 'md' | 'sm' | 'icon';
@@ -19,14 +20,12 @@ export function Button({
   type = 'button',
   ...rest
 }: ButtonProps) {
-  const classes = [
+  const classes = classNames(
     styles.button,
     styles[variant],
     styles[size],
-    fullWidth ? styles.fullWidth : undefined,
+    fullWidth && styles.fullWidth,
     className,
-  ]
-    .filter(Boolean)
-    .join(' ');
+  );
   return <button type={type} className={classes} {...rest} />;
 }

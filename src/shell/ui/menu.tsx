@@ -1,6 +1,7 @@
 import { DropdownMenu } from 'radix-ui';
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import styles from './menu.module.css';
+import { classNames } from './class-names';
 
 export interface MenuProps {
   /** Controlled: the caller alone decides when the menu opens. */
@@ -85,9 +86,7 @@ export interface MenuItemProps {
 export function MenuItem({ icon, destructive = false, onSelect, children }: MenuItemProps) {
   return (
     <DropdownMenu.Item
-      className={[styles.item, destructive ? styles.destructive : undefined]
-        .filter(Boolean)
-        .join(' ')}
+      className={classNames(styles.item, destructive && styles.destructive)}
       onSelect={onSelect}
     >
       {icon ? <span className={styles.icon}>{icon}</span> : null}

@@ -1,4 +1,5 @@
 import { LoaderCircle } from 'lucide-react';
+import { classNames } from './class-names';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -12,7 +13,7 @@ export function Spinner({ size = 16, className }: SpinnerProps) {
     <LoaderCircle
       aria-hidden="true"
       size={size}
-      className={[styles.spinner, className].filter(Boolean).join(' ')}
+      className={classNames(styles.spinner, className)}
     />
   );
 }

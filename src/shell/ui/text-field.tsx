@@ -1,5 +1,6 @@
 import { useId, type ComponentPropsWithRef } from 'react';
 import styles from './text-field.module.css';
+import { classNames } from './class-names';
 
 export interface TextFieldProps extends Omit<ComponentPropsWithRef<'input'>, 'type'> {
   /** A message under the field; marks the field invalid when present. */
@@ -11,7 +12,7 @@ export function TextField({ error, className, id, ...rest }: TextFieldProps) {
   const fieldId = id ?? ownId;
   const errorId = `${fieldId}-error`;
   return (
-    <div className={[styles.wrapper, className].filter(Boolean).join(' ')}>
+    <div className={classNames(styles.wrapper, className)}>
       <input
         id={fieldId}
         type="text"
