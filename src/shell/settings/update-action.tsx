@@ -2,7 +2,7 @@ import { useT } from '../i18n';
 import { Button } from '../ui';
 import { send } from '../send';
 
-/** The one button that fits the status, if any; a status this page does not know is offered a check. */
+/** The one button that fits the status, if any; an unknown status is offered a check. */
 export function UpdateAction({ status }: { readonly status: string }) {
   const t = useT();
   switch (status) {
