@@ -4,9 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
+import { PROJECT_ROOT } from './paths';
 
-const ROOT = resolve(import.meta.dirname, '../../..');
-const OUT_DIR = resolve(process.argv[2] ?? resolve(ROOT, 'out/browser'));
+const OUT_DIR = resolve(process.argv[2] ?? resolve(PROJECT_ROOT, 'out/browser'));
 
 // Modules that find their files beside themselves keep finding them where they were written.
 const ownFolders: Plugin = {
@@ -44,7 +44,7 @@ const requirePlaywright: Plugin = {
 };
 
 await build({
-  entryPoints: [resolve(ROOT, 'src/runtime/browser/cli.ts')],
+  entryPoints: [resolve(PROJECT_ROOT, 'src/runtime/browser/cli.ts')],
   outfile: resolve(OUT_DIR, 'cli.js'),
   bundle: true,
   platform: 'node',

@@ -45,6 +45,9 @@ import { MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 
 /** Chromium makes no connection of its own with these. */
+/** The page size of a headless run, the main window's own size. */
+const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
+
 export const QUIET_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -313,7 +316,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         headless,
         args,
         env: openers.env,
-        viewport: headless ? { width: 1280, height: 800 } : null,
+        viewport: headless ? HEADLESS_VIEWPORT : null,
         ignoreDefaultArgs: ['--enable-automation'],
       });
     } catch (error) {
@@ -334,7 +337,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       userDataPath: options.userDataPath,
       browser,
       defaultContext: persistent,
-      viewport: headless ? { width: 1280, height: 800 } : null,
+      viewport: headless ? HEADLESS_VIEWPORT : null,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -403,7 +406,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     place: async (page) => {
       if (headless) return;
       const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
-      const size = mainWindow?.getContentSize() ?? { width: 1280, height: 800 };
+      const size = mainWindow?.getContentSize() ?? HEADLESS_VIEWPORT;
       await setWindowBounds(page, {
         left: Math.max(0, Math.round((size.width - 520) / 2)),
         top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
