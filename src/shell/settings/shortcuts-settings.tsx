@@ -1,9 +1,12 @@
 import { useT } from '../i18n';
 import { isMac } from './platform';
-import { shortcutRows } from '../shortcuts';
+import { formatServerRange, shortcutRows } from '../shortcuts';
 import { Group } from './group';
 import { SettingsSection } from './settings-section';
 import styles from './shortcuts-settings.module.css';
+
+/** The keys of the first to the ninth server, as this system writes them; the first row shows it. */
+export const SERVER_RANGE = formatServerRange(isMac);
 
 const ROWS = shortcutRows(isMac);
 
