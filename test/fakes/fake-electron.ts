@@ -11,19 +11,37 @@ export class FakeFrame {
 }
 
 export class FakeSession {
+  /** Where a persistent session keeps its data, under the user-data folder; null in memory. */
+  constructor(readonly folder: string | null = null) {}
   checkHandler: ((contents: FakeWebContents | null, ...rest: unknown[]) => boolean) | null = null;
   setPermissionCheckHandler(handler: FakeSession['checkHandler']): void {
     this.checkHandler = handler;
   }
   setPermissionRequestHandler(): void {}
+  /** The storages of every `clearStorageData` call, in order. */
+  readonly cleared: (readonly string[] | undefined)[] = [];
+  clearStorageData(options?: { storages?: string[] }): Promise<void> {
+    this.cleared.push(options?.storages);
+    return Promise.resolve();
+  }
 }
 
+const PERSIST = 'persist:';
 const sessions = new Map<string, FakeSession>();
 export const session = {
-  defaultSession: new FakeSession(),
+  defaultSession: new FakeSession(''),
+  /**
+   * An empty name is the default session. A persistent one lives in Partitions/ under its name
+   * lower-cased, "/" and "." left as they are; two names that make one folder share one session.
+   */
   fromPartition(partition: string): FakeSession {
-    let found = sessions.get(partition);
-    if (!found) sessions.set(partition, (found = new FakeSession()));
+    if (partition === '') return session.defaultSession;
+    const folder = partition.startsWith(PERSIST)
+      ? 'Partitions/' + partition.slice(PERSIST.length).toLowerCase()
+      : null;
+    const key = folder ?? 'memory:' + partition;
+    let found = sessions.get(key);
+    if (!found) sessions.set(key, (found = new FakeSession(folder)));
     return found;
   },
 };

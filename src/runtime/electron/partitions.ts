@@ -2,14 +2,16 @@
 import { session, type Session } from 'electron';
 import type { HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
+import { sessionPartition } from './session-partition';
 
 export function createPartition(
   name: string,
   viewOf: (webContentsId: number) => HostedView | null,
   liveViews: () => Iterable<ElectronHostedView>,
 ): PartitionPort {
+  const partition = sessionPartition(name);
   const ses: Session =
-    name === '' ? session.defaultSession : session.fromPartition('persist:' + name);
+    partition === undefined ? session.defaultSession : session.fromPartition(partition);
   // Electron names no web contents for some checks (notifications always, cross-origin frames);
   // they come from the page of this partition when it holds only one.
   const soleView = (): HostedView | null => {
