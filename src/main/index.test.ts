@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
-import { NOTICES } from '../common/ipc';
+import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
+import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
 import { runProcess } from './index';
 
@@ -200,5 +201,50 @@ describe('start', () => {
     expect(window.icon.toPng()).toEqual(logo.toPng());
     app!.controller.updateSettings({ dynamicTrayIcon: false });
     expect(window.icon).toBe(window.options.icon);
+  });
+});
+
+describe('the rail and settings requests of server pages', () => {
+  const RAIL_AND_SETTINGS = ['getServerListVisible', 'toggleServerList', 'openSettings'] as const;
+
+  test.each<[string, (page: FakeRuntime['views'][number], runtime: FakeRuntime) => void, boolean]>([
+    ['a page that never claimed the bridge', () => undefined, false],
+    [
+      'a page whose claim was a mismatch',
+      (page, runtime) =>
+        runtime.messages.emit(page, DESKTOP_MESSAGES.mismatch.channel, ['app-outdated']),
+      false,
+    ],
+    [
+      'a page that claimed the bridge',
+      (page, runtime) => runtime.messages.emit(page, DESKTOP_MESSAGES.connected.channel, []),
+      true,
+    ],
+  ])('%s', async (_name, claim, answered) => {
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer] } });
+    const app = await run();
+    const page = runtime.liveViews('server')[0]!;
+    page.startNavigation(DEFAULT_SERVER + '/');
+    page.finishLoad();
+    claim(page, runtime);
+    const outcomes = [];
+    for (const name of RAIL_AND_SETTINGS)
+      outcomes.push(await runtime.messages.request(page, routeChannel(name), []));
+    const state = app!.controller.getState();
+    const stored = readFileSync(join(userDataPath, 'servers.json'), 'utf8');
+    expect({
+      outcomes: outcomes.map((outcome) => outcome.ok),
+      railHidden: stored.includes('"railHidden": true'),
+      settingsOpen: state.settingsOpen,
+    }).toEqual({
+      outcomes: [answered, answered, answered],
+      railHidden: answered,
+      settingsOpen: answered,
+    });
+    if (!answered) {
+      expect(outcomes.map((outcome) => !outcome.ok && outcome.message)).toEqual(
+        RAIL_AND_SETTINGS.map((name) => 'Untrusted sender for ' + name),
+      );
+    }
   });
 });

@@ -137,6 +137,7 @@ export function start(deps: StartDeps): StartedApp {
     sourcePicker: { answer: () => undefined },
     messages: runtime.messages,
     shellView,
+    isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
   // 11. A reloaded shell never leaves the window covered by a menu that no longer exists.
