@@ -44,7 +44,11 @@ describe('partitions of servers whose ids are any text', () => {
     const folders = ids.map((id) => {
       const name = serverPartitionName(id);
       const view = viewOn(name);
-      const partition = createPartition(name, () => null, () => [view]);
+      const partition = createPartition(
+        name,
+        () => null,
+        () => [view],
+      );
       const ses = sessionOf(view);
       void partition.clearStorageData();
       // The view and the clearing at removal meet in one session.
@@ -85,5 +89,57 @@ describe('permission checks that Electron asks without a page', () => {
     // Notification checks come with no web contents at all.
     sessionOf(views[0]!).checkHandler?.(null, 'notifications', 'https://a.example');
     expect(asked).toEqual([count === 1 ? views[0] : null]);
+  });
+});
+
+describe('permission requests', () => {
+  const request = { permission: 'notifications', requestingUrl: 'https://a.example/x' };
+
+  test.each<[string, () => Promise<boolean>, boolean]>([
+    ['a grant is a grant', () => Promise.resolve(true), true],
+    ['a refusal is a refusal', () => Promise.resolve(false), false],
+    ['a failed answer refuses', () => Promise.reject(new Error('gone')), false],
+    [
+      'a handler that throws refuses',
+      () => {
+        throw new Error('broken');
+      },
+      false,
+    ],
+  ])('%s', async (_name, answer, granted) => {
+    const name = 'server-requests';
+    const view = viewOn(name);
+    const other = viewOn(name);
+    const partition = createPartition(
+      name,
+      (id) => (id === view.id ? view : null),
+      () => [view, other],
+    );
+    const asked: unknown[] = [];
+    partition.setPermissionRequestHandler((from, details) => {
+      asked.push([from, details]);
+      return answer();
+    });
+    const ses = sessionOf(view);
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const answers = await Promise.all([
+      ses.requestPermission(contents, request.permission, {
+        requestingUrl: request.requestingUrl,
+        isMainFrame: false,
+      }),
+      // Contents that are no view of ours are named as none.
+      ses.requestPermission(
+        other.native.webContents as unknown as FakeWebContents,
+        request.permission,
+        { requestingUrl: request.requestingUrl, isMainFrame: true },
+      ),
+    ]);
+    expect({ answers, asked }).toEqual({
+      answers: [granted, granted],
+      asked: [
+        [view, { ...request, isMainFrame: false }],
+        [null, { ...request, isMainFrame: true }],
+      ],
+    });
   });
 });

@@ -22,12 +22,19 @@ export function createPartition(
     name,
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
-        const requestingUrl = 'requestingUrl' in details ? details.requestingUrl : '';
-        handler(viewOf(contents.id), {
-          permission,
-          requestingUrl,
-          isMainFrame: details.isMainFrame,
-        }).then(callback, () => callback(false));
+        // Whatever goes wrong refuses: a request left unanswered would hang the page's call.
+        Promise.resolve()
+          .then(() =>
+            handler(viewOf(contents.id), {
+              permission,
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+            }),
+          )
+          .then(
+            (granted) => callback(granted === true),
+            () => callback(false),
+          );
       }),
     setPermissionCheckHandler: (handler) =>
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin) =>

@@ -48,10 +48,13 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       iconPath: options.iconPath,
       preferredLanguages: () => app.getPreferredSystemLanguages(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      // Chromium may reorder the command line it hands over and append switches of its own: the
+      // program's arguments travel as they were given, beside it.
+      requestSingleInstanceLock: () =>
+        app.requestSingleInstanceLock({ argv: process.argv.slice(firstArgument) }),
       onSecondInstance: (listener) => {
-        // Electron hands over the whole command line; the port speaks of arguments only.
-        const wrapped = (_event: unknown, argv: string[]) => listener(argv.slice(firstArgument));
+        const wrapped = (_event: unknown, argv: string[], _cwd: string, data: unknown) =>
+          listener(handedArguments(data) ?? argv.slice(firstArgument));
         app.on('second-instance', wrapped);
         return () => void app.off('second-instance', wrapped);
       },
@@ -146,4 +149,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       openPath: (path) => shell.openPath(path),
     },
   };
+}
+
+/** The arguments a second launch sent along, or null if it sent none that can be read. */
+function handedArguments(data: unknown): string[] | null {
+  const argv = (data as { argv?: unknown } | null)?.argv;
+  return Array.isArray(argv) && argv.every((arg) => typeof arg === 'string') ? argv : null;
 }
