@@ -248,3 +248,21 @@ describe('the rail and settings requests of server pages', () => {
     }
   });
 });
+
+describe('client certificates', () => {
+  test('a server that asks for one gets what the user picks in a box over the window', async () => {
+    const { runtime, run } = setUp({ store: { servers: [storedServer] } });
+    await run();
+    const chosen = runtime.app.requestClientCertificate({
+      url: DEFAULT_SERVER + '/',
+      certificates: [{ subject: 'Dee', issuer: 'Acme CA' }],
+    });
+    const box = await runtime.dialogs.next();
+    box.choose(box.options.buttons[0]!);
+    expect([box.parent, box.options.buttons.length, await chosen]).toEqual([
+      runtime.windows[0],
+      2,
+      0,
+    ]);
+  });
+});

@@ -80,6 +80,37 @@ class FakeApp extends EventEmitter {
       additionalData === undefined ? undefined : JSON.parse(JSON.stringify(additionalData));
     this.emit('second-instance', fakeEvent(), [...argv], '/home/user', data);
   }
+  /**
+   * Test: a server asks for a client certificate. Electron sends the first of the list unless a
+   * listener prevents that; `chosen` completes with what a listener's callback sent instead.
+   */
+  selectClientCertificate(
+    url: string,
+    list: readonly FakeCertificate[],
+  ): { readonly sentFirst: boolean; readonly chosen: Promise<FakeCertificate | undefined> } {
+    const event = fakeEvent();
+    let sent: (certificate: FakeCertificate | undefined) => void = () => undefined;
+    const chosen = new Promise<FakeCertificate | undefined>((done) => (sent = done));
+    this.emit(
+      'select-client-certificate',
+      event,
+      null,
+      url,
+      [...list],
+      (certificate?: FakeCertificate) => sent(certificate),
+    );
+    if (!event.defaultPrevented) sent(list[0]);
+    return { sentFirst: !event.defaultPrevented, chosen };
+  }
+}
+
+/** What of Electron's Certificate the program reads. */
+export interface FakeCertificate {
+  readonly subjectName: string;
+  readonly issuerName: string;
+  readonly subject: { readonly organizations: readonly string[] };
+  readonly issuer: { readonly organizations: readonly string[] };
+  readonly fingerprint: string;
 }
 
 export const app = new FakeApp();

@@ -5,6 +5,7 @@ import { NOTICES } from '../../common/ipc';
 import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
+import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
@@ -119,6 +120,11 @@ export function start(deps: StartDeps): StartedApp {
       { platform: runtime.platform, dialogs: runtime.dialogs, t, window, controller: made },
       server,
     );
+
+  // A server that asks for a client certificate is sent the one the user picks, or none.
+  runtime.app.setClientCertificateHandler((request) =>
+    chooseClientCertificate({ dialogs: runtime.dialogs, t, window }, request),
+  );
 
   // 9. The shell routes.
   registerIpc({

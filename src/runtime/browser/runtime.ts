@@ -460,6 +460,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      // Chromium here has no certificate store to offer a server, so no request ever comes.
+      setClientCertificateHandler: () => undefined,
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())

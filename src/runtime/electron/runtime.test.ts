@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { app, FakeWebContents, session } from '../../../test/fakes/fake-electron';
+import {
+  app,
+  FakeWebContents,
+  session,
+  type FakeCertificate,
+} from '../../../test/fakes/fake-electron';
+import type { ClientCertificateRequest } from '../port';
 import { createElectronRuntime } from './runtime';
 
 vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
@@ -62,5 +68,42 @@ describe("a second launch's arguments", () => {
       data,
     );
     expect(seen).toEqual([expected]);
+  });
+});
+
+describe('a server that asks for a client certificate', () => {
+  const certificate = (subject: string, issuer: string, organization = ''): FakeCertificate => ({
+    subjectName: subject,
+    issuerName: issuer,
+    subject: { organizations: organization ? [organization] : [] },
+    issuer: { organizations: ['Acme Trust'] },
+    fingerprint: 'sha256/' + subject,
+  });
+  const list = [certificate('Dee', 'Acme CA'), certificate('', '', 'Dee Ltd')];
+  const asked: ClientCertificateRequest[] = [];
+  const answer = (choice: () => Promise<number | null>) =>
+    runtime.app.setClientCertificateHandler((request) => (asked.push(request), choice()));
+
+  test.each<[string, () => Promise<number | null>, FakeCertificate | undefined]>([
+    ['is sent the one the user chose', () => Promise.resolve(1), list[1]],
+    ['is sent none when the user sends none', () => Promise.resolve(null), undefined],
+    ['is sent none when asking fails', () => Promise.reject(new Error('gone')), undefined],
+  ])('%s, never the first unasked', async (_name, choice, sent) => {
+    asked.length = 0;
+    answer(choice);
+    const { sentFirst, chosen } = app.selectClientCertificate('https://chat.example/', list);
+    expect({ sentFirst, chosen: await chosen, asked }).toEqual({
+      sentFirst: false,
+      chosen: sent,
+      asked: [
+        {
+          url: 'https://chat.example/',
+          certificates: [
+            { subject: 'Dee', issuer: 'Acme CA' },
+            { subject: 'Dee Ltd', issuer: 'Acme Trust' },
+          ],
+        },
+      ],
+    });
   });
 });

@@ -1,6 +1,15 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
-import { app, dialog, net, Notification, session, shell, type WebContents } from 'electron';
-import type { HostedView, Runtime } from '../port';
+import {
+  app,
+  dialog,
+  net,
+  Notification,
+  session,
+  shell,
+  type Certificate,
+  type WebContents,
+} from 'electron';
+import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage } from './images';
@@ -35,6 +44,20 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       callback(false),
     );
     session.defaultSession.setPermissionCheckHandler(() => false);
+  });
+
+  // Electron would send the first certificate of the store to any server that asks, unasked.
+  let certificateHandler: ClientCertificateHandler | null = null;
+  app.on('select-client-certificate', (event, _contents, url, list, callback) => {
+    event.preventDefault();
+    const handler = certificateHandler;
+    if (!handler || list.length === 0) return callback();
+    Promise.resolve()
+      .then(() => handler({ url, certificates: list.map(describeCertificate) }))
+      .then(
+        (choice) => callback(typeof choice === 'number' ? list[choice] : undefined),
+        () => callback(),
+      );
   });
 
   return {
@@ -87,6 +110,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
       setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      setClientCertificateHandler: (handler) => (certificateHandler = handler),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
@@ -155,4 +179,14 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
 function handedArguments(data: unknown): string[] | null {
   const argv = (data as { argv?: unknown } | null)?.argv;
   return Array.isArray(argv) && argv.every((arg) => typeof arg === 'string') ? argv : null;
+}
+
+/** A certificate by its subject and issuer: their common names, else their organisations. */
+function describeCertificate(certificate: Certificate) {
+  const name = (common: string, organizations: readonly string[] | undefined) =>
+    common || (organizations ?? []).join(', ');
+  return {
+    subject: name(certificate.subjectName, certificate.subject?.organizations),
+    issuer: name(certificate.issuerName, certificate.issuer?.organizations),
+  };
 }
