@@ -266,3 +266,29 @@ describe('client certificates', () => {
     ]);
   });
 });
+
+describe('a store file that cannot be read', () => {
+  test('is no first run: nothing is added, and the user is told once why', async () => {
+    const { runtime, userDataPath, info, run } = setUp();
+    mkdirSync(join(userDataPath, 'servers.json'));
+    await run();
+    const box = await runtime.dialogs.next();
+    expect({
+      probes: info.requests,
+      boxes: runtime.dialogs.shown.length,
+      parent: box.parent,
+      type: box.options.type,
+      buttons: box.options.buttons,
+      message: box.options.message,
+      detail: box.options.detail,
+    }).toEqual({
+      probes: [],
+      boxes: 1,
+      parent: runtime.windows[0],
+      type: 'warning',
+      buttons: ['OK'],
+      message: 'Your saved servers could not be read',
+      detail: expect.stringMatching(/^Nollin could not read the file .*\n\nEISDIR/s) as unknown,
+    });
+  });
+});

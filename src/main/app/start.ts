@@ -154,8 +154,13 @@ export function start(deps: StartDeps): StartedApp {
   // 12. The first layout, the selected server shown, the first state out.
   made.sync();
 
-  // 13. First run.
-  if (made.getState().servers.length === 0 && state.pendingDeepLink === null) {
+  // 13. First run; a store that is there but could not be read is no first run.
+  const unreadable = made.storeUnreadable();
+  if (
+    made.getState().servers.length === 0 &&
+    state.pendingDeepLink === null &&
+    unreadable === null
+  ) {
     made
       .add(settings.defaultServerUrl)
       .catch((error: unknown) => logError('first run: could not add the default server', error));
@@ -163,6 +168,20 @@ export function start(deps: StartDeps): StartedApp {
 
   // 14. Starting hidden needs a tray to come back from; without one the window is shown.
   show();
+
+  // The user is told once that the stored servers could not be read, and why.
+  if (unreadable !== null) {
+    runtime.dialogs
+      .showMessageBox(window, {
+        type: 'warning',
+        buttons: [t('storeDialog.ok')],
+        defaultId: 0,
+        cancelId: 0,
+        message: t('storeDialog.title'),
+        detail: t('storeDialog.message', { reason: unreadable }),
+      })
+      .catch((error: unknown) => logError('store: could not tell the user', error));
+  }
 
   // 15. Every server's page loads at start if the user asked for it.
   if (made.getState().settings.connectAllOnStartup) {
