@@ -6,6 +6,7 @@ import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
 import { NOTICES } from '../common/ipc';
 import type { StateRecord } from '../common/types';
+import { FRAME_MS } from './app/announcer';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -35,6 +36,8 @@ function setUp(
     runtime.app.ready();
     const app = await started;
     await flushPromises();
+    // The announcements that trailed within the frame go out.
+    runtime.clock.advance(FRAME_MS);
     return app;
   };
   return { runtime, userDataPath, info, run };
@@ -199,6 +202,7 @@ describe('start', () => {
     for (let i = 0; i < 5 && window.icon === window.options.icon; i++) await flushPromises();
     expect(window.icon.toPng()).toEqual(logo.toPng());
     app!.controller.updateSettings({ dynamicTrayIcon: false });
+    runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
   });
 });
