@@ -70,6 +70,8 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** Engine switches of the test's own, passed before the program's. */
+  readonly switches?: readonly (readonly [string, string])[];
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -83,6 +85,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     headless: options.headless ?? true,
     languages: ['en-US'],
   });
+  for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,
