@@ -38,7 +38,10 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
+  /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
+  /** Completes once every change asked for so far is applied to the pages. */
+  settled(): Promise<void>;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
   requestClose(): void;
@@ -72,6 +75,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const applied = new WeakMap<Page, string>();
 
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
+  const onScreen = (view: BrowserView) => {
+    const { width, height } = view.geometry().bounds;
+    return shows(view) && width > 0 && height > 0;
+  };
 
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
@@ -93,8 +100,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         .then(Number, () => 0);
       toolbars.set(page, toolbar);
     }
-    const onScreen = shows(view) && bounds.width > 0 && bounds.height > 0;
-    const left = onScreen ? Math.round(bounds.x) : OFF_SCREEN_X;
+    const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
     const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
@@ -106,32 +112,69 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     });
   };
 
-  const apply = (view: BrowserView) => {
-    const page = view.page();
-    if (!page || page.isClosed() || !stack.includes(view)) return;
-    place(view, page).catch((error: unknown) => {
-      if (!page.isClosed()) logError('browser runtime: could not place a view', error);
-    });
+  /**
+   * Placing and raising go in passes, one at a time: each pass applies the layout as it is then,
+   * and a change during a pass asks for one more. Two resizes of one page in flight can end at the
+   * older size (the browser answers both, in either order), so the last one asked for must be the
+   * last one sent.
+   */
+  let wanted = false;
+  let composing: Promise<void> | null = null;
+  const compose = (): void => {
+    wanted = true;
+    composing ??= composeUntilSettled();
+  };
+  const composeUntilSettled = async (): Promise<void> => {
+    try {
+      while (wanted) {
+        wanted = false;
+        await composeOnce();
+      }
+    } finally {
+      composing = null;
+    }
+  };
+  const composeOnce = async (): Promise<void> => {
+    await Promise.all(
+      stack.map(async (view) => {
+        const page = view.page();
+        if (!page || page.isClosed()) return;
+        await place(view, page).catch((error: unknown) => {
+          if (!page.isClosed()) logError('browser runtime: could not place a view', error);
+        });
+      }),
+    );
+    if (!deps.headless) await restack();
+    else if (focusAsked) await activateFocused();
+    focusAsked = false;
   };
 
-  /** Raises the visible pages bottom to top, so the shell ends above the server views. */
-  const restack = () => {
-    if (deps.headless) return;
-    const pages = stack
-      .filter(shows)
-      .map((view) => view.page())
-      .filter((page) => page !== null);
-    void pages
-      .reduce(
-        (chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)),
-        Promise.resolve(),
-      )
-      .catch(() => undefined);
+  // Headless pages cover nothing of each other: only the keyboard moves.
+  let focusAsked = false;
+  const activateFocused = async (): Promise<void> => {
+    const page = stack.find((view) => view.id === focusedViewId)?.page();
+    if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
   };
 
-  const applyAll = () => {
-    for (const view of stack) apply(view);
-    restack();
+  /**
+   * Raises the pages on screen bottom to top, so the shell ends above the server views. Raising a
+   * window also gives it the keyboard, so the focused view goes last when no view above it
+   * overlaps it, which leaves the picture the same.
+   */
+  const restack = async (): Promise<void> => {
+    const order = stack.filter(onScreen);
+    const focused = order.findIndex((view) => view.id === focusedViewId);
+    if (focused >= 0) {
+      const [view] = order.splice(focused, 1);
+      const above = order.slice(focused);
+      if (above.every((other) => !overlaps(view!.geometry().bounds, other.geometry().bounds)))
+        order.push(view!);
+      else order.splice(focused, 0, view!);
+    }
+    for (const view of order) {
+      const page = view.page();
+      if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+    }
   };
 
   const window: BrowserWindow = {
@@ -151,16 +194,12 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         url: view.getUrl(),
       })),
     }),
-    apply: (view) => {
-      apply(view);
-      if (!deps.headless) restack();
-    },
+    apply: compose,
+    settled: () => composing ?? Promise.resolve(),
     focusView: (view) => {
       focusedViewId = view.id;
-      const page = view.page();
-      if (!page) return;
-      void page.bringToFront().catch(() => undefined);
-      if (!deps.headless) restack();
+      focusAsked = true;
+      compose();
     },
     requestClose: () => window.close(),
     resize: (next) => {
@@ -177,11 +216,11 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
-      applyAll();
+      compose();
     },
     hide: () => {
       visible = false;
-      applyAll();
+      compose();
     },
     focus: () => {
       const focused = stack.find((view) => view.id === focusedViewId);
@@ -189,7 +228,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
     restore: () => {
       minimized = false;
-      applyAll();
+      compose();
     },
     isMinimized: () => minimized,
     isVisible: () => visible,
@@ -199,8 +238,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
-      apply(mine);
-      restack();
+      compose();
     },
     removeView: (view) => {
       stack = stack.filter((other) => other !== view);
@@ -225,4 +263,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
   };
   return window;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
