@@ -27,10 +27,10 @@ function racingPage() {
   return { page: page as unknown as Page, seen };
 }
 
-function viewOn(page: Page) {
+function viewOn(page: Page, id = 1) {
   let bounds: Rect = { x: 0, y: 0, width: 72, height: 800 };
   const view = {
-    id: 1,
+    id,
     role: 'shell',
     page: () => page,
     geometry: () => ({ bounds, visible: true }),
@@ -63,5 +63,19 @@ describe('headless layout', () => {
     }
     await window.settled();
     expect([seen.maxInFlight, seen.viewport?.width]).toEqual([1, 1280]);
+  });
+
+  test('a page whose renderer hangs holds up its own resizes only', async () => {
+    const hung = { isClosed: () => false, setViewportSize: () => new Promise(() => undefined) };
+    const { page, seen } = racingPage();
+    const window = createBrowserWindow({ options, headless: true, onClosed: () => undefined });
+    const stuck = viewOn(hung as unknown as Page, 1);
+    const live = viewOn(page, 2);
+    window.addView(stuck.view);
+    window.addView(live.view);
+    live.setWidth(1208);
+    stuck.setWidth(1208);
+    window.apply(live.view);
+    await expect.poll(() => seen.viewport?.width).toBe(1208);
   });
 });

@@ -59,6 +59,19 @@ export interface BrowserWindowDeps {
 /** Where hidden windows wait, far left of every screen. */
 const OFF_SCREEN_X = -32000;
 
+/** The longest a raise waits for the pages it raises to be placed. */
+const PLACE_WAIT_MS = 1_000;
+
+/** Waits for `work`, or `ms` at most. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([work, new Promise((done) => (timer = setTimeout(done, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const resized = createEmitter<[]>();
   const closeRequested = createEmitter<[CloseRequest]>();
@@ -113,40 +126,66 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   };
 
   /**
-   * Placing and raising go in passes, one at a time: each pass applies the layout as it is then,
-   * and a change during a pass asks for one more. Two resizes of one page in flight can end at the
-   * older size (the browser answers both, in either order), so the last one asked for must be the
-   * last one sent.
+   * Each page is placed by one call at a time, and a change during a call asks for one more with
+   * the geometry as it is then: two resizes in flight can end at the older size (the browser
+   * answers both, in either order), so the last one asked for must be the last one sent. Pages
+   * wait for no other page: a renderer that hangs holds up its own resizes only.
    */
-  let wanted = false;
-  let composing: Promise<void> | null = null;
-  const compose = (): void => {
-    wanted = true;
-    composing ??= composeUntilSettled();
-  };
-  const composeUntilSettled = async (): Promise<void> => {
-    try {
-      while (wanted) {
-        wanted = false;
-        await composeOnce();
-      }
-    } finally {
-      composing = null;
+  const placing = new Map<Page, { again: boolean; done: Promise<void> }>();
+  const placeSoon = (view: BrowserView, page: Page): Promise<void> => {
+    const running = placing.get(page);
+    if (running) {
+      running.again = true;
+      return running.done;
     }
+    const entry = { again: false, done: Promise.resolve() };
+    placing.set(page, entry);
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await place(view, page).catch((error: unknown) => {
+            if (!page.isClosed()) logError('browser runtime: could not place a view', error);
+          });
+        } while (entry.again && !page.isClosed());
+      } finally {
+        placing.delete(page);
+      }
+    })();
+    return entry.done;
   };
-  const composeOnce = async (): Promise<void> => {
-    await Promise.all(
-      stack.map(async (view) => {
+
+  /** Raising goes the same way: one pass at a time, once the pages it raises are placed. */
+  let raiseAgain = false;
+  let raising: Promise<void> | null = null;
+  const compose = (): void => {
+    const placed = Promise.all(
+      stack.flatMap((view) => {
         const page = view.page();
-        if (!page || page.isClosed()) return;
-        await place(view, page).catch((error: unknown) => {
-          if (!page.isClosed()) logError('browser runtime: could not place a view', error);
-        });
+        return page && !page.isClosed() ? [placeSoon(view, page)] : [];
       }),
     );
-    if (!deps.headless) await restack();
-    else if (focusAsked) await activateFocused();
-    focusAsked = false;
+    if (raising) {
+      raiseAgain = true;
+      return;
+    }
+    raising = (async () => {
+      try {
+        let waitFor: Promise<unknown> = placed;
+        do {
+          raiseAgain = false;
+          // Expanding, the shell is resized before it is raised; a page that does not answer
+          // holds this up for a moment only.
+          await within(waitFor, PLACE_WAIT_MS);
+          waitFor = Promise.resolve();
+          if (!deps.headless) await restack();
+          else if (focusAsked) await activateFocused();
+          focusAsked = false;
+        } while (raiseAgain);
+      } finally {
+        raising = null;
+      }
+    })();
   };
 
   // Headless pages cover nothing of each other: only the keyboard moves.
@@ -195,7 +234,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       })),
     }),
     apply: compose,
-    settled: () => composing ?? Promise.resolve(),
+    settled: async () => {
+      while (raising || placing.size > 0)
+        await Promise.all([raising, ...[...placing.values()].map((entry) => entry.done)]);
+    },
     focusView: (view) => {
       focusedViewId = view.id;
       focusAsked = true;
