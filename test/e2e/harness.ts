@@ -70,6 +70,8 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** The system's locale; en-US unless told otherwise. */
+  readonly locale?: string;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -81,7 +83,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
-    languages: ['en-US'],
+    locale: options.locale ?? 'en-US',
   });
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,

@@ -38,6 +38,7 @@ import {
 } from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
@@ -69,7 +70,8 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
-  readonly languages?: readonly string[];
+  /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
+  readonly locale?: string;
 }
 
 export interface ShownNotification {
@@ -87,6 +89,7 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
+
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -158,6 +161,7 @@ export function switchFlags(
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
+  const locale = options.locale ?? environmentLocale(process.env);
   const switches: [string, string | undefined][] = [];
   const secondInstance = createEmitter<[readonly string[]]>();
   const openUrl = createEmitter<[string]>();
@@ -302,6 +306,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // a navigation that the program never asked for.
       '--disable-auto-reload',
       ...switchFlags(switches),
+      // Chromium on Linux reads its interface language from the environment alone.
+      `--lang=${locale}`,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
@@ -309,7 +315,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
-    openers = createInertOpeners();
+    openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
         executablePath: options.chromiumPath ?? '/usr/bin/chromium',
@@ -317,6 +323,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         args,
         env: openers.env,
         viewport: headless ? HEADLESS_VIEWPORT : null,
+        // The pages' preferred languages and Accept-Language: the same one locale.
+        locale,
         ignoreDefaultArgs: ['--enable-automation'],
       });
     } catch (error) {
@@ -338,6 +346,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       browser,
       defaultContext: persistent,
       viewport: headless ? HEADLESS_VIEWPORT : null,
+      locale,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -400,6 +409,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       if (!browser) return Promise.resolve(null);
       runtimeContext ??= browser.newContext({
         viewport: headless ? { width: 480, height: 240 } : null,
+        locale,
       });
       return runtimeContext;
     },
@@ -425,7 +435,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
-      preferredLanguages: () => options.languages ?? systemLanguages(),
+      locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -624,16 +634,4 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
-}
-
-function systemLanguages(): string[] {
-  const tags: string[] = [];
-  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    for (const part of (process.env[name] ?? '').split(':')) {
-      const tag = part.split('.')[0]?.replace('_', '-');
-      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
-    }
-  }
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return tags;
 }
