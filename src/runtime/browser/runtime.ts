@@ -89,7 +89,11 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
-
+  /**
+   * After a refused lock: completes with whether the running instance took this launch's
+   * arguments. Null while this process holds the lock or has not asked for it.
+   */
+  handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -186,7 +190,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return list;
   };
   let lock: HeldLock | null = null;
-  let handover: Promise<unknown> = Promise.resolve();
+  let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
@@ -383,7 +387,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
       lock?.release();
-      await handover.catch(() => undefined);
+      await handover;
       finish(code);
     }
   };
@@ -579,6 +583,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const control: BrowserControl = {
     exited,
     relaunchArgv: () => relaunchArgv,
+    handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
