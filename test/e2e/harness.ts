@@ -72,6 +72,8 @@ export interface LaunchOptions {
   readonly headless?: boolean;
   /** Engine switches of the test's own, passed before the program's. */
   readonly switches?: readonly (readonly [string, string])[];
+  /** The system's locale; en-US unless told otherwise. */
+  readonly locale?: string;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -83,7 +85,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
-    languages: ['en-US'],
+    locale: options.locale ?? 'en-US',
   });
   for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {

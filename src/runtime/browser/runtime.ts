@@ -39,6 +39,7 @@ import {
 } from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
@@ -61,7 +62,8 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
-  readonly languages?: readonly string[];
+  /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
+  readonly locale?: string;
 }
 
 export interface ShownNotification {
@@ -79,6 +81,11 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
+  /**
+   * After a refused lock: completes with whether the running instance took this launch's
+   * arguments. Null while this process holds the lock or has not asked for it.
+   */
+  handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -126,6 +133,7 @@ const SHELL_FIRST_MS = 2_000;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
+  const locale = options.locale ?? environmentLocale(process.env);
   const switches: [string, string | undefined][] = [];
   const secondInstance = createEmitter<[readonly string[]]>();
   const openUrl = createEmitter<[string]>();
@@ -150,7 +158,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return list;
   };
   let lock: HeldLock | null = null;
-  let handover: Promise<unknown> = Promise.resolve();
+  let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
@@ -267,13 +275,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const flags = chromiumLaunch(switches);
     const args = [
       ...flags.args,
+      // Chromium on Linux reads its interface language from the environment alone.
+      `--lang=${locale}`,
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
-    openers = createInertOpeners();
+    openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
         executablePath: options.chromiumPath ?? '/usr/bin/chromium',
@@ -281,6 +291,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         args,
         env: openers.env,
         viewport: headless ? HEADLESS_VIEWPORT : null,
+        // The pages' preferred languages and Accept-Language: the same one locale.
+        locale,
         ignoreDefaultArgs: flags.ignoreDefaultArgs,
       });
     } catch (error) {
@@ -302,6 +314,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       browser,
       defaultContext: persistent,
       viewport: headless ? HEADLESS_VIEWPORT : null,
+      locale,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -338,7 +351,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
       lock?.release();
-      await handover.catch(() => undefined);
+      await handover;
       finish(code);
     }
   };
@@ -364,6 +377,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       if (!browser) return Promise.resolve(null);
       runtimeContext ??= browser.newContext({
         viewport: headless ? { width: 480, height: 240 } : null,
+        locale,
       });
       return runtimeContext;
     },
@@ -389,7 +403,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
-      preferredLanguages: () => options.languages ?? systemLanguages(),
+      locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -535,6 +549,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const control: BrowserControl = {
     exited,
     relaunchArgv: () => relaunchArgv,
+    handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
@@ -590,16 +605,4 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
-}
-
-function systemLanguages(): string[] {
-  const tags: string[] = [];
-  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    for (const part of (process.env[name] ?? '').split(':')) {
-      const tag = part.split('.')[0]?.replace('_', '-');
-      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
-    }
-  }
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return tags;
 }
