@@ -7,6 +7,7 @@ import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/f
 import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
 import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
+import { FRAME_MS } from './app/announcer';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -36,6 +37,8 @@ function setUp(
     runtime.app.ready();
     const app = await started;
     await flushPromises();
+    // The announcements that trailed within the frame go out.
+    runtime.clock.advance(FRAME_MS);
     return app;
   };
   return { runtime, userDataPath, info, run };
@@ -200,6 +203,7 @@ describe('start', () => {
     for (let i = 0; i < 5 && window.icon === window.options.icon; i++) await flushPromises();
     expect(window.icon.toPng()).toEqual(logo.toPng());
     app!.controller.updateSettings({ dynamicTrayIcon: false });
+    runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
   });
 });

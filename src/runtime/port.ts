@@ -44,8 +44,8 @@ export interface AppPort {
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
-  /** The system's preferred languages, most preferred first (BCP 47 tags). */
-  preferredLanguages(): readonly string[];
+  /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
+  locale(): string;
   /** Passes a command-line switch to the web engine; only before ready. */
   appendSwitch(name: string, value?: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */

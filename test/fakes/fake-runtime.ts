@@ -51,8 +51,8 @@ export interface FakeApp extends AppPort {
   readonly lockRequests: number;
   /** The answer the next lock requests get (true unless a test sets it). */
   lockGranted: boolean;
-  /** Languages `preferredLanguages` answers with. */
-  languages: readonly string[];
+  /** What `locale` answers. */
+  systemLocale: string;
   /** Whether `whenReady` has completed. */
   readonly isReady: boolean;
   /** How often `quit` was called. */
@@ -84,7 +84,7 @@ export interface FakeAppOptions {
   readonly argv?: readonly string[];
   readonly userDataPath?: string;
   readonly iconPath?: string;
-  readonly languages?: readonly string[];
+  readonly locale?: string;
 }
 
 interface AppHooks {
@@ -125,7 +125,7 @@ function createFakeApp(
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
     lockGranted: true,
-    languages: options.languages ?? ['en-US'],
+    systemLocale: options.locale ?? 'en-US',
     get switches() {
       return switches;
     },
@@ -162,8 +162,8 @@ function createFakeApp(
     },
     secondInstance: (argv) => secondInstance.fire([...argv]),
     openUrl: (url) => openUrl.fire(url),
-    preferredLanguages() {
-      return [...this.languages];
+    locale() {
+      return this.systemLocale;
     },
     appendSwitch(name, value) {
       switches.push([name, value]);

@@ -13,6 +13,7 @@ import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
+import { createAnnouncer } from './announcer';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
 
@@ -105,11 +106,15 @@ export function start(deps: StartDeps): StartedApp {
     }
   };
 
+  // Every reader of the state sits behind one announcer: at most one record per display frame.
+  const announcer = createAnnouncer({ clock: runtime.clock, deliver: onState });
+  runtime.app.onWillQuit(() => announcer.dispose());
+
   // 7. The controller.
   const made = createServerController({
     storePath: join(runtime.app.userDataPath, STORE_FILE_NAME),
     views,
-    onState,
+    onState: (record) => announcer.announce(record),
     fetch: runtime.fetch,
   });
   controller = made;

@@ -466,15 +466,21 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         mismatches.set(serverId, mismatch);
         notify();
       },
+      // A report that changes nothing announces nothing: web clients repeat themselves.
       setUnreadState(serverId, state) {
+        const known = unread.get(serverId);
+        if (known?.count === state.count && known.mentioned === state.mentioned) return;
         unread.set(serverId, Object.freeze({ count: state.count, mentioned: state.mentioned }));
         announce();
       },
       setConnectionState(serverId, state) {
+        if (connectionStates.get(serverId) === state) return;
         connectionStates.set(serverId, state);
         notify();
       },
       setVoiceActive(serverId, active) {
+        const last = [...voiceServerIds].at(-1);
+        if (active ? last === serverId : !voiceServerIds.has(serverId)) return;
         voiceServerIds.delete(serverId);
         if (active) voiceServerIds.add(serverId);
         announce();

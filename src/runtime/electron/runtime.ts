@@ -69,7 +69,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
-      preferredLanguages: () => app.getPreferredSystemLanguages(),
+      // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
+      locale: () => app.getLocale(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       // Chromium may reorder the command line it hands over and append switches of its own: the
       // program's arguments travel as they were given, beside it.
