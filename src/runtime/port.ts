@@ -93,7 +93,9 @@ export interface ClientCertificateRequest {
   readonly certificates: readonly ClientCertificate[];
 }
 
-export type ClientCertificateHandler = (request: ClientCertificateRequest) => Promise<number | null>;
+export type ClientCertificateHandler = (
+  request: ClientCertificateRequest,
+) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;
