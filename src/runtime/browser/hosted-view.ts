@@ -25,6 +25,8 @@ export interface BrowserView extends HostedView {
   backgroundThrottled(): boolean;
   /** A page of this view asked for a new window. */
   windowOpenRequested(url: string): void;
+  /** The page asked to close itself (`window.close()`): the view's contents are destroyed. */
+  closeRequested(): void;
 }
 
 export interface BrowserViewDeps {
@@ -230,6 +232,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     windowOpenRequested: (target) => {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
+    closeRequested: () => view.close(),
     setBounds: (rect) => {
       bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       deps.onGeometry(view);

@@ -42,7 +42,7 @@ import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
-import { MESSAGE_BINDING } from './page-transport';
+import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 
 /** Chromium makes no connection of its own with these. */
@@ -258,13 +258,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
-        (source, kind: unknown, channel: unknown, args: unknown) =>
-          messaging.receive(source, kind, channel, args),
+        (source, kind: unknown, channel: unknown, args: unknown) => {
+          if (kind !== CLOSE_KIND) return messaging.receive(source, kind, channel, args);
+          if (source.frame === source.page.mainFrame())
+            viewsByPage.get(source.page)?.closeRequested();
+          return undefined;
+        },
       ),
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
     ]);
+    // After the binding, which it keeps to itself before the bridge takes it off the page.
+    await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
