@@ -27,6 +27,7 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import {
@@ -253,8 +254,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
-    // The guard goes first, before any other script of ours is in a document.
+    // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
+    await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
@@ -299,6 +301,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const opener = await page.opener().catch(() => null);
     const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
     await page.close().catch(() => undefined);
+    // The new tab or window came to the front.
+    mainWindow?.restack();
     const owner =
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
@@ -417,10 +421,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const dialogs = createBrowserDialogs({
     context: () => {
       if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser.newContext({
-        viewport: headless ? { width: 480, height: 240 } : null,
-        locale,
-      });
+      runtimeContext ??= browser
+        .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
+        .then(async (context) => {
+          await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+          return context;
+        });
       return runtimeContext;
     },
     place: async (page) => {
