@@ -74,7 +74,26 @@ export interface AppPort {
   setDockIcon(image: Image): void;
   /** Registers the program as the handler of a URL scheme. */
   setAsDefaultProtocolClient(scheme: string): void;
+  /**
+   * A server asks for a client certificate: the handler answers with the position of the one to
+   * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
+   */
+  setClientCertificateHandler(handler: ClientCertificateHandler): void;
 }
+
+/** A certificate of the user's that a server may be sent, as the user knows it. */
+export interface ClientCertificate {
+  readonly subject: string;
+  readonly issuer: string;
+}
+
+export interface ClientCertificateRequest {
+  /** The address of the page or request that asks. */
+  readonly url: string;
+  readonly certificates: readonly ClientCertificate[];
+}
+
+export type ClientCertificateHandler = (request: ClientCertificateRequest) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;

@@ -70,6 +70,8 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** Engine switches of the test's own, passed before the program's. */
+  readonly switches?: readonly (readonly [string, string])[];
   /** The system's locale; en-US unless told otherwise. */
   readonly locale?: string;
 }
@@ -85,6 +87,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     headless: options.headless ?? true,
     locale: options.locale ?? 'en-US',
   });
+  for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,

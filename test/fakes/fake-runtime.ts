@@ -4,6 +4,8 @@
 // grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
+  ClientCertificateHandler,
+  ClientCertificateRequest,
   DialogPort,
   HostedView,
   HttpClient,
@@ -73,6 +75,8 @@ export interface FakeApp extends AppPort {
   secondInstance(argv: readonly string[]): void;
   /** Test: the system delivers a deep link. */
   openUrl(url: string): void;
+  /** Test: a server asks for a client certificate; null when the program set no handler. */
+  requestClientCertificate(request: ClientCertificateRequest): Promise<number | null> | null;
 }
 
 export interface FakeAppOptions {
@@ -108,6 +112,7 @@ function createFakeApp(
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: string[] = [];
+  let certificateHandler: ClientCertificateHandler | null = null;
   const secondInstance = createListeners<[readonly string[]]>();
   const openUrl = createListeners<[string]>();
   const beforeQuit = createListeners<[]>();
@@ -202,6 +207,10 @@ function createFakeApp(
     setAsDefaultProtocolClient(scheme) {
       protocolClients.push(scheme);
     },
+    setClientCertificateHandler(handler) {
+      certificateHandler = handler;
+    },
+    requestClientCertificate: (request) => certificateHandler?.(request) ?? null,
     windowClosed() {
       // The last window closing during a quit is part of the quit, not an event of its own.
       if (!quitting && hooks.openWindows().length === 0) allClosed.fire();

@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
-import { QUIET_FLAGS } from './runtime';
+import { QUIET_FLAGS } from './chromium-flags';
 
 let browser: Browser;
 

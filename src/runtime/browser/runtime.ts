@@ -28,6 +28,7 @@ import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import {
@@ -46,17 +47,8 @@ import { createBrowserMessaging, type BindingSource } from './messaging';
 import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 
-/** Chromium makes no connection of its own with these. */
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
-
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-] as const;
 
 export interface BrowserRuntimeOptions {
   /** The program's own arguments. */
@@ -139,30 +131,6 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  * long at most.
  */
 const SHELL_FIRST_MS = 2_000;
-
-/** Feature lists Chromium reads once: the last flag of a name wins, so lists are merged. */
-const FEATURE_LISTS = new Set(['enable-features', 'disable-features']);
-
-/**
- * Turns the engine switches the main side asked for, and the runtime's own, into Chromium flags.
- * The runtime turns the back-forward cache off: a page restored from it starts no request, so its
- * new document would go unnoticed.
- */
-export function switchFlags(
-  switches: readonly (readonly [string, string | undefined])[],
-): string[] {
-  const features = new Map<string, string[]>([['disable-features', ['BackForwardCache']]]);
-  const flags: string[] = [];
-  for (const [name, value] of switches) {
-    if (FEATURE_LISTS.has(name) && value !== undefined) {
-      features.set(name, [...(features.get(name) ?? []), ...value.split(',').filter(Boolean)]);
-    } else {
-      flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-    }
-  }
-  for (const [name, list] of features) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
-  return flags;
-}
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
@@ -314,15 +282,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The pages' server starts while the browser does.
     const serving = startAppServer({ renderer: options.rendererPath });
     serving.catch(() => undefined);
+    const flags = chromiumLaunch(switches);
     const args = [
-      ...QUIET_FLAGS,
-      // Electron leaves a failed page as it is; Chromium would reload it by itself after a second,
-      // a navigation that the program never asked for.
-      '--disable-auto-reload',
-      ...switchFlags(switches),
+      ...flags.args,
       // Chromium on Linux reads its interface language from the environment alone.
       `--lang=${locale}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
@@ -339,7 +303,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         viewport: headless ? HEADLESS_VIEWPORT : null,
         // The pages' preferred languages and Accept-Language: the same one locale.
         locale,
-        ignoreDefaultArgs: ['--enable-automation'],
+        ignoreDefaultArgs: flags.ignoreDefaultArgs,
       });
     } catch (error) {
       await serving.then(
@@ -486,6 +450,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      // Chromium here has no certificate store to offer a server, so no request ever comes.
+      setClientCertificateHandler: () => undefined,
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())

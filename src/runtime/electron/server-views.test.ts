@@ -2,7 +2,6 @@
 // for Electron: a page that destroyed its contents comes back as a new view on its partition.
 import { describe, expect, test, vi } from 'vitest';
 import type { WebContentsView } from '../../../test/fakes/fake-electron';
-import { session } from '../../../test/fakes/fake-electron';
 import { createFakeImage } from '../../../test/fakes/fake-image';
 import { createFakeRuntime } from '../../../test/fakes/fake-runtime';
 import { server } from '../../../test/fakes/server-views-setup';
@@ -72,7 +71,7 @@ describe('a server page that went away under Electron', () => {
       failed,
       isNew: fresh !== first,
       last: children().at(-1) === shell,
-      session: fresh!.webContents.session === session.fromPartition('persist:server-a'),
+      session: fresh!.webContents.session === first!.webContents.session,
       url: fresh!.webContents.getURL(),
     }).toEqual({ failed: 'error', isNew: true, last: true, session: true, url: A.url });
   });
