@@ -326,8 +326,11 @@ class FakeContentView {
 
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
-  constructor(readonly options: unknown) {
+  constructor(readonly options: { width?: number; height?: number }) {
     super();
+  }
+  getContentSize(): number[] {
+    return [this.options.width ?? 800, this.options.height ?? 600];
   }
   close(): void {
     const event = fakeEvent();

@@ -117,7 +117,8 @@ interface Departure {
 }
 
 interface Entry {
-  readonly view: HostedView;
+  /** Replaced by a new one on the same partition when its page went away. */
+  view: HostedView;
   readonly partition: PartitionPort;
   /** The record last given to `show`, `load` or `reload`. */
   server: ServerRecord;
@@ -277,6 +278,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   }
 
   function startLoad(entry: Entry): void {
+    // A page that went away cannot load again: the server gets a new one on its partition.
+    if (entry.view.isDestroyed()) replaceView(entry);
     const id = entry.server.id;
     mainSideLoads.set(id, (mainSideLoads.get(id) ?? 0) + 1);
     try {
@@ -361,6 +364,13 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       const current = views.get(serverId);
       if (current && current.view !== view) return;
       releasePage(serverId);
+      if (!current) return;
+      // The page went by itself (its own window.close(), destroyed contents): nothing shows there
+      // any more, so the server has failed until a retry makes a new page.
+      departures.delete(serverId);
+      pageStates.set(serverId, 'error');
+      forgetDocument(serverId);
+      notify();
     });
     view.setNavigationHandler((url) => {
       if (isSameOrigin(url, view.getUrl())) return true;
@@ -372,6 +382,34 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     });
   }
 
+  /** A hosted view of the server on its partition, hidden, under the shell view. */
+  function createView(serverId: string, partition: PartitionPort): HostedView {
+    const view = runtime.createView({
+      role: 'server',
+      partition: partition.name,
+      backgroundColor: VIEW_BACKGROUND,
+      backgroundThrottling: backgroundThrottled,
+    });
+    attachEvents(serverId, view);
+    view.setBackgroundColor(VIEW_BACKGROUND);
+    view.setVisible(false);
+    window.addView(view);
+    // The shell view stays above every server view.
+    window.addView(shellView);
+    serverIdsByView.set(view.id, serverId);
+    return view;
+  }
+
+  function replaceView(entry: Entry): void {
+    const id = entry.server.id;
+    window.removeView(entry.view);
+    serverIdsByView.delete(entry.view.id);
+    mainSideLoads.delete(id);
+    entry.view = createView(id, entry.partition);
+    entry.view.setVisible(activeId === id);
+    layout();
+  }
+
   function ensureView(server: ServerRecord): Entry {
     const existing = views.get(server.id);
     if (existing) {
@@ -381,21 +419,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     const partition = runtime.getPartition(serverPartitionName(server.id));
     installPermissions(server.id, partition);
     // Screen capture requests attach to the partition here once they are handled.
-    const view = runtime.createView({
-      role: 'server',
-      partition: partition.name,
-      backgroundColor: VIEW_BACKGROUND,
-      backgroundThrottling: backgroundThrottled,
-    });
-    const entry: Entry = { view, partition, server };
-    attachEvents(server.id, view);
-    view.setBackgroundColor(VIEW_BACKGROUND);
-    view.setVisible(false);
-    window.addView(view);
-    // The shell view stays above every server view.
-    window.addView(shellView);
+    const entry: Entry = { view: createView(server.id, partition), partition, server };
     views.set(server.id, entry);
-    serverIdsByView.set(view.id, server.id);
     startLoad(entry);
     layout();
     return entry;
@@ -580,14 +605,15 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     remove(serverId) {
       const entry = views.get(serverId);
       if (entry) {
+        // Forgotten first: the close is ours, not a page that went away.
+        views.delete(serverId);
+        serverIdsByView.delete(entry.view.id);
         window.removeView(entry.view);
         try {
           entry.view.close();
         } catch (error) {
           logError('server views: could not close a view', error);
         }
-        views.delete(serverId);
-        serverIdsByView.delete(entry.view.id);
       }
       mainSideLoads.delete(serverId);
       departures.delete(serverId);

@@ -10,6 +10,24 @@ export const MESSAGE_BINDING = '__nollinMessage';
 export const NOTICE_ENTRY = '__nollinNotice';
 
 export type MessageKind = 'invoke' | 'send';
+
+/** What the binding is called with when a page asks to close itself. */
+export const CLOSE_KIND = 'close';
+
+/**
+ * A page's own `window.close()` destroys its view's contents under Electron, as a person's
+ * closing of the tab must not: the main frame's call is handed to the runtime instead, which
+ * closes the page and reports its view destroyed.
+ */
+export const CLOSE_HOOK_SCRIPT = `(() => {
+  if (globalThis.top !== globalThis) return;
+  const binding = globalThis[${JSON.stringify(MESSAGE_BINDING)}];
+  if (typeof binding !== 'function') return;
+  const close = function close() {
+    binding(${JSON.stringify(CLOSE_KIND)}, '', []).catch(() => undefined);
+  };
+  Object.defineProperty(globalThis, 'close', { value: close, writable: true, configurable: true });
+})();`;
 type Binding = (kind: MessageKind, channel: string, args: readonly unknown[]) => Promise<unknown>;
 
 interface PageGlobal {

@@ -27,6 +27,7 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
@@ -43,7 +44,7 @@ import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
-import { MESSAGE_BINDING } from './page-transport';
+import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 
 /** The page size of a headless run, the main window's own size. */
@@ -221,18 +222,25 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
-    // The guard goes first, before any other script of ours is in a document.
+    // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
+    await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
-        (source, kind: unknown, channel: unknown, args: unknown) =>
-          messaging.receive(source, kind, channel, args),
+        (source, kind: unknown, channel: unknown, args: unknown) => {
+          if (kind !== CLOSE_KIND) return messaging.receive(source, kind, channel, args);
+          if (source.frame === source.page.mainFrame())
+            viewsByPage.get(source.page)?.closeRequested();
+          return undefined;
+        },
       ),
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
     ]);
+    // After the binding, which it keeps to itself before the bridge takes it off the page.
+    await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -261,6 +269,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const opener = await page.opener().catch(() => null);
     const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
     await page.close().catch(() => undefined);
+    // The new tab or window came to the front.
+    mainWindow?.restack();
     const owner =
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
@@ -375,10 +385,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const dialogs = createBrowserDialogs({
     context: () => {
       if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser.newContext({
-        viewport: headless ? { width: 480, height: 240 } : null,
-        locale,
-      });
+      runtimeContext ??= browser
+        .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
+        .then(async (context) => {
+          await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+          return context;
+        });
       return runtimeContext;
     },
     place: async (page) => {
