@@ -27,6 +27,12 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import {
+  createBrowserCapture,
+  createMediaHandlers,
+  DEFAULT_CAPTURE_SOURCES,
+  type CaptureSourceSpec,
+} from './capture';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import {
@@ -43,11 +49,15 @@ import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { loadPatchBayModule } from '../patch-bay';
 
-/** Chromium makes no connection of its own with these. */
+/** Debian's Chromium. */
+const CHROMIUM_PATH = '/usr/bin/chromium';
+
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
 
+/** Chromium makes no connection of its own with these. */
 export const QUIET_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -70,6 +80,10 @@ export interface BrowserRuntimeOptions {
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
   readonly languages?: readonly string[];
+  /** The screens and windows offered for capture; one screen and one window unless given. */
+  readonly captureSources?: readonly CaptureSourceSpec[];
+  /** Chromium's own stand-in camera and microphone, for a machine without either. */
+  readonly fakeMediaDevices?: boolean;
 }
 
 export interface ShownNotification {
@@ -165,6 +179,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
   const notifications = new Map<
@@ -242,7 +257,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const view = viewsByPage.get(source.page) ?? null;
     if (view?.role === 'shell') shellSpoke();
     return view;
-  });
+  }, createMediaHandlers(captureSources));
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
     // The guard goes first, before any other script of ours is in a document.
@@ -303,6 +318,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       '--disable-auto-reload',
       ...switchFlags(switches),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
@@ -312,7 +328,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     openers = createInertOpeners();
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        executablePath: options.chromiumPath ?? CHROMIUM_PATH,
         headless,
         args,
         env: openers.env,
@@ -460,6 +476,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      // Only this process is known by name; Chromium's own are the browser's affair.
+      getProcessMetrics: () => [
+        {
+          kind: 'Browser',
+          name: '',
+          pid: process.pid,
+          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
+          cpuPercent: 0,
+        },
+      ],
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -549,6 +576,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return Promise.resolve('');
       },
     },
+    capture: createBrowserCapture(captureSources, images),
+    loadPatchBay: loadPatchBayModule,
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {
