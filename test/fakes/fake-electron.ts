@@ -16,6 +16,11 @@ export class FakeSession {
     this.checkHandler = handler;
   }
   setPermissionRequestHandler(): void {}
+  displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
+    null;
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaHandler']): void {
+    this.displayMediaHandler = handler;
+  }
 }
 
 const sessions = new Map<string, FakeSession>();
@@ -28,11 +33,14 @@ export const session = {
   },
 };
 
+const allContents = new Set<FakeWebContents>();
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame();
   constructor(readonly session: FakeSession = new FakeSession()) {
     super();
+    allContents.add(this);
   }
   private destroyed = false;
   private url = '';
@@ -81,6 +89,12 @@ export class FakeWebContents extends EventEmitter {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }
+
+export const webContents = {
+  /** The contents whose main frame this is; undefined for any other frame. */
+  fromFrame: (frame: FakeFrame): FakeWebContents | undefined =>
+    [...allContents].find((contents) => contents.mainFrame === frame),
+};
 
 export class WebContentsView {
   readonly webContents: FakeWebContents;

@@ -11,6 +11,8 @@ export interface CliOptions {
   readonly remoteDebuggingPort: number | undefined;
   readonly headless: boolean;
   readonly demoPort: number;
+  /** Chromium's stand-in camera and microphone. */
+  readonly fakeMedia: boolean;
   /** The program's own arguments. */
   readonly argv: readonly string[];
 }
@@ -27,6 +29,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
   const values = new Map<string, string>();
   const argv: string[] = [];
   let headless: boolean | null = null;
+  let fakeMedia = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const [flag, inline] = arg.includes('=')
@@ -38,6 +41,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
       values.set(flag, value);
     } else if (arg === '--headless') headless = true;
     else if (arg === '--headful') headless = false;
+    else if (arg === '--fake-media') fakeMedia = true;
     else argv.push(arg);
   }
   const port = (flag: string): number | undefined => {
@@ -58,6 +62,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
     remoteDebuggingPort: port('--remote-debugging-port'),
     headless: headless ?? !env.DISPLAY,
     demoPort: port('--demo-port') ?? DEMO_PORT,
+    fakeMedia,
     argv,
   };
 }

@@ -1,6 +1,7 @@
 // Runs Nollin on the browser runtime (built into out/browser/cli.js by npm run build:browser):
 //   node out/browser/cli.js [--user-data-dir DIR] [--default-server URL]
-//     [--remote-debugging-port N] [--headless | --headful] [--demo-port N] [program arguments]
+//     [--remote-debugging-port N] [--headless | --headful] [--demo-port N] [--fake-media]
+//     [program arguments]
 // Without --default-server the bundled demo Quenby server is started on loopback and is the
 // default server. Headful when there is a display, headless otherwise. Program arguments
 // ("--autostart", "--reset-app-data", a deep link) are passed on as they are.
@@ -43,6 +44,7 @@ async function main(): Promise<number> {
     bridgesPath: PROJECT_PATHS.bridges,
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
+    fakeMediaDevices: options.fakeMedia,
   });
   const stop = () => runtime.app.quit();
   process.on('SIGINT', stop);
