@@ -1,12 +1,15 @@
 // Screen share and camera consent from a real server page on the browser runtime: the page's own
 // getDisplayMedia and getUserMedia, the shell's picker, the consent box, a restart.
 import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CaptureSourceSpec } from '../../src/runtime/browser/capture';
 import { patternOf } from '../../src/runtime/browser/test-pattern';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import {
   buildAssets,
+  callShell,
   launchApp,
   serverPage,
   signIn,
@@ -21,14 +24,16 @@ const WINDOW = { id: 'window:2:0', name: 'Demo window' };
 
 let built: Built;
 let demo: DemoServer;
+let other: DemoServer;
 
 beforeAll(async () => {
   built = await buildAssets();
   demo = await startDemoServer({ id: 'demo', name: 'Demo' });
+  other = await startDemoServer({ id: 'other', name: 'Other', host: 'localhost' });
 });
 
 afterAll(async () => {
-  await demo.close();
+  await Promise.all([demo.close(), other.close()]);
   await built.cleanUp();
 });
 
@@ -210,6 +215,69 @@ test('a Deny refuses the camera, and the next request asks again', async () => {
     const again = await running.control.nextDialog();
     expect(again.id).not.toBe(box.id);
     running.control.answerDialog(again.id, again.options.cancelId);
+  } finally {
+    await running.quit();
+  }
+});
+
+// Runs in a server page: 50 camera and 50 screen requests at once; each outcome is kept.
+const BURST = `(() => {
+  const outcomes = (globalThis.burst = []);
+  const keep = (kind, request) =>
+    request.then(
+      () => outcomes.push(kind + ' granted'),
+      (error) => outcomes.push(kind + ' refused ' + error.name),
+    );
+  for (let i = 0; i < 50; i += 1) {
+    keep('camera', navigator.mediaDevices.getUserMedia({ audio: true }));
+    keep('screen', navigator.mediaDevices.getDisplayMedia({ video: true }));
+  }
+})()`;
+
+test('bursts from two servers: one box at a time, every request answered, only the Allow kept', async () => {
+  const userDataPath = tempUserData();
+  const { running, page, shell } = await signedIn([SCREEN, WINDOW], userDataPath);
+  try {
+    expect(await callShell(running, 'addServer', other.url)).toBeNull();
+    const otherPage = await serverPage(running, other.url);
+    await signIn(otherPage, 'bo');
+    await otherPage.waitForSelector('#chat:not([hidden])');
+
+    await Promise.all([page.evaluate(BURST), otherPage.evaluate(BURST)]);
+    const answered: string[] = [];
+    for (const answer of ['Deny', 'Allow']) {
+      const box = await running.control.nextDialog();
+      // Its server's other requests share it; the other server's box waits its turn.
+      await new Promise((done) => setTimeout(done, 300));
+      expect(running.control.dialogs()).toHaveLength(1);
+      answered.push(box.options.message);
+      running.control.answerDialog(box.id, box.options.buttons.indexOf(answer));
+    }
+    // Every screen request replaced the one before it: the last pick is the one open.
+    await shell.getByRole('dialog').getByRole('button', { name: 'Screen 1' }).click();
+
+    const outcomes = (p: Page) => p.evaluate<string[]>('globalThis.burst');
+    const [mine, theirs] = await Promise.all(
+      [page, otherPage].map((p) =>
+        waitFor(
+          () => outcomes(p),
+          (list) => list.length === 100,
+        ),
+      ),
+    );
+    const count = (list: readonly string[], outcome: string) =>
+      list.filter((entry) => entry === outcome).length;
+    const denied = answered[0]!.includes('Demo') ? mine! : theirs!;
+    const allowed = denied === mine ? theirs! : mine!;
+    expect(count(denied, 'camera refused NotAllowedError')).toBe(50);
+    expect(count(allowed, 'camera granted')).toBe(50);
+    expect(count([...mine!, ...theirs!], 'screen granted')).toBe(1);
+    expect(count([...mine!, ...theirs!], 'screen refused NotAllowedError')).toBe(99);
+
+    const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as {
+      mediaAllowedIds: string[];
+    };
+    expect(stored.mediaAllowedIds).toEqual([denied === mine ? 'other' : 'demo']);
   } finally {
     await running.quit();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { session } from '../../../test/fakes/fake-electron';
+import { session, type FakeFrame } from '../../../test/fakes/fake-electron';
 import type { DisplayCaptureGrant, DisplayCaptureRequest, HostedView } from '../port';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createPartition } from './partitions';
@@ -47,7 +47,7 @@ describe('screen-capture requests', () => {
   ): Promise<{ streams: unknown; seen: [HostedView | null, DisplayCaptureRequest][] }> {
     const name = `server-capture-${Math.random()}`;
     const view = viewOn(name);
-    view.native.webContents.mainFrame.url = 'https://a.example/room';
+    (view.native.webContents.mainFrame as unknown as FakeFrame).url = 'https://a.example/room';
     const partition = createPartition(
       name,
       (id) => (id === view.id ? view : null),
