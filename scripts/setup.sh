@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a Debian machine: Debian's Chromium (the browser
 # runtime shows the pages in it), Xvfb for headful runs, a session D-Bus, fonts and screenshot
-# tools; then the npm packages from the lock file. Safe to run again.
+# tools, PipeWire with WirePlumber; then the npm packages from the lock file. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,10 @@ command -v import >/dev/null 2>&1 || need+=(imagemagick)
 command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v xcompmgr >/dev/null 2>&1 || need+=(xcompmgr)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
+# A private sound server for the system-audio tests, and the tools the patch bay drives.
+command -v pipewire >/dev/null 2>&1 || need+=(pipewire)
+command -v pw-dump >/dev/null 2>&1 || need+=(pipewire-bin)
+command -v wireplumber >/dev/null 2>&1 || need+=(wireplumber)
 
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""

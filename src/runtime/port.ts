@@ -351,7 +351,7 @@ export interface PatchBayLinkOptions {
 /** Links the system's audio into capture, through PipeWire. */
 export interface PatchBay {
   /** True when the matching audio is now linked; replaces the previous link. */
-  link(options: PatchBayLinkOptions): boolean;
+  link(options: PatchBayLinkOptions): Promise<boolean>;
   unlink(): void;
 }
 

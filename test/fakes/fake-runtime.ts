@@ -703,7 +703,7 @@ function createFakePatchBays(): FakePatchBays {
               links.push(structuredClone(options));
               // As a real link call, a failed one leaves nothing linked.
               linked = self.linkResult;
-              return self.linkResult;
+              return Promise.resolve(self.linkResult);
             },
             unlink() {
               unlinks += 1;

@@ -13,7 +13,7 @@ import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
-import { createSourcePicker, type SourcePicker } from '../views/source-picker';
+import { createSourcePicker } from '../views/source-picker';
 import { createSystemAudio } from '../views/system-audio';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
@@ -47,7 +47,6 @@ export interface StartedApp {
   readonly shellView: HostedView;
   readonly views: ServerViews;
   readonly controller: ServerController;
-  readonly sourcePicker: SourcePicker;
   readonly showWindow: () => void;
   readonly toggleMenuBar: () => void;
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
@@ -199,7 +198,6 @@ export function start(deps: StartDeps): StartedApp {
     shellView,
     views,
     controller: made,
-    sourcePicker,
     showWindow: show,
     toggleMenuBar: toggleBar,
     requestRemove,

@@ -38,11 +38,19 @@ export function createScreenCapture(deps: ScreenCaptureDeps): ScreenCapture {
     return listing;
   };
 
+  // And one encoding of its thumbnails.
+  const pickables = new WeakMap<readonly CaptureSource[], readonly PickableSource[]>();
+  const pickableOf = (sources: readonly CaptureSource[]): readonly PickableSource[] => {
+    let made = pickables.get(sources);
+    if (!made) pickables.set(sources, (made = sources.map(toPickableSource)));
+    return made;
+  };
+
   async function chooseSource(): Promise<CaptureSource | null> {
     const sources = await list();
     const first = sources[0];
     if (!first || sources.length === 1) return first ?? null;
-    const chosen = await deps.pickSource(sources.map(toPickableSource));
+    const chosen = await deps.pickSource(pickableOf(sources));
     return sources.find((source) => source.id === chosen) ?? null;
   }
 

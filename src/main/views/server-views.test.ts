@@ -429,7 +429,13 @@ describe('remove', () => {
   test('closes the view, forgets the server and clears its partition', async () => {
     const released: string[] = [];
     const setup = setupServerViews({
-      systemAudio: { start: () => false, stop: (id) => released.push('audio ' + id) },
+      systemAudio: {
+        start: () => Promise.resolve(false),
+        stop: (id) => {
+          released.push('audio ' + id);
+          return Promise.resolve();
+        },
+      },
     });
     const { views } = setup;
     views.show(A);

@@ -52,8 +52,9 @@ export function serverPartitionName(serverId: string): string {
 /** System audio capture; without it every start answers false. */
 export interface SystemAudioHooks {
   /** A start request of the server's page, given the time of its last granted capture. */
-  start(serverId: string, capturedAt: number | null): boolean | Promise<boolean>;
-  stop(serverId: string): void;
+  start(serverId: string, capturedAt: number | null): Promise<boolean>;
+  /** Completes once the server's link, if it owns one, is gone. */
+  stop(serverId: string): Promise<void>;
 }
 
 /** The hotkey manager, once it exists; without it no binding can be made. */
@@ -250,7 +251,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // The page is gone or replaced: what it held of the desktop is let go.
   function releasePage(serverId: string): void {
     try {
-      deps.systemAudio?.stop(serverId);
+      void deps.systemAudio?.stop(serverId);
       deps.hotkeys?.clearServerHotkeys(serverId);
     } catch (error) {
       logError('server views: could not release a page', error);
@@ -289,9 +290,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   }
 
   function installPermissions(serverId: string, partition: PartitionPort): void {
-    const pageOf = (view: HostedView | null) => pageOfServer(serverId, view);
     partition.setPermissionRequestHandler(async (view, request: PermissionRequest) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(request.permission)) return false;
       if (!isSameOrigin(request.requestingUrl, entry.view.getUrl())) return false;
       if (request.permission !== 'media') return true;
@@ -304,7 +304,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       }
     });
     partition.setPermissionCheckHandler((view, check: PermissionCheck) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(check.permission)) return false;
       if (!isSameOrigin(check.requestingOrigin, entry.view.getUrl())) return false;
       if (check.permission !== 'media') return true;
@@ -498,8 +498,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       showNotification,
       startSystemAudio: (serverId) =>
         deps.systemAudio?.start(serverId, displayCaptureAt.get(serverId) ?? null) ?? false,
-      stopSystemAudio(serverId) {
-        deps.systemAudio?.stop(serverId);
+      stopSystemAudio: async (serverId) => {
+        await deps.systemAudio?.stop(serverId);
       },
       setHotkeys(serverId, bindings) {
         const hotkeys = deps.hotkeys;

@@ -1,6 +1,7 @@
 // System audio through the real start-up on the fake runtime, its clock moved by hand: the window
 // after a granted capture, the one owner, and where the patch bay cannot be had.
 import { describe, expect, test, vi } from 'vitest';
+import { flushPromises } from '../../../test/fakes/fake-runtime';
 import { source, startMedia, type MediaSetup } from '../../../test/fakes/media-setup';
 
 async function captured(platform?: 'linux' | 'win32' | 'darwin'): Promise<MediaSetup> {
@@ -79,6 +80,7 @@ describe('system audio', () => {
     const setup = await captured();
     expect(await setup.startAudio('alpha')).toBe(true);
     end(setup);
+    await flushPromises();
     expect(setup.runtime.patchBays.linked).toBe(false);
     expect(await setup.startAudio('beta')).toBe(true);
   });

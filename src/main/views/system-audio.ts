@@ -28,8 +28,8 @@ export interface SystemAudioDeps {
 }
 
 export interface SystemAudio extends SystemAudioHooks {
-  startSystemAudio(serverId: string): boolean;
-  stopSystemAudio(serverId: string): void;
+  startSystemAudio(serverId: string): Promise<boolean>;
+  stopSystemAudio(serverId: string): Promise<void>;
   getOwnAudioNodes(): readonly AudioNodeFilter[];
 }
 
@@ -60,13 +60,21 @@ export function createSystemAudio(deps: SystemAudioDeps): SystemAudio {
     return filters;
   }
 
-  function startSystemAudio(serverId: string): boolean {
+  // Starts and stops take turns, so that each finds the owner as the one before it left it.
+  let turn: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(work: () => Promise<T> | T): Promise<T> {
+    const next = turn.then(work);
+    turn = next.catch(() => undefined);
+    return next;
+  }
+
+  async function link(serverId: string): Promise<boolean> {
     const bay = loadPatchBay();
     if (!bay) return false;
     if (ownerId !== null && ownerId !== serverId) return false;
     let linked = false;
     try {
-      linked = bay.link({
+      linked = await bay.link({
         include: [],
         exclude: [...getOwnAudioNodes(), { 'media.class': 'Stream/Input/Audio' }],
         ignoreDevices: true,
@@ -79,11 +87,11 @@ export function createSystemAudio(deps: SystemAudioDeps): SystemAudio {
     }
     if (linked) ownerId = serverId;
     // A failed new link may have replaced the owner's old one: nothing is left half linked.
-    else if (ownerId === serverId) stopSystemAudio(serverId);
+    else if (ownerId === serverId) unlink(serverId);
     return linked;
   }
 
-  function stopSystemAudio(serverId: string): void {
+  function unlink(serverId: string): void {
     if (!patchBay || ownerId !== serverId) return;
     ownerId = null;
     try {
@@ -93,10 +101,13 @@ export function createSystemAudio(deps: SystemAudioDeps): SystemAudio {
     }
   }
 
+  const startSystemAudio = (serverId: string) => inTurn(() => link(serverId));
+  const stopSystemAudio = (serverId: string) => inTurn(() => unlink(serverId));
+
   return {
     start(serverId, capturedAt) {
       if (capturedAt === null || deps.clock.now() - capturedAt > SYSTEM_AUDIO_WINDOW_MS) {
-        return false;
+        return Promise.resolve(false);
       }
       return startSystemAudio(serverId);
     },

@@ -49,7 +49,7 @@ import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
-import { loadPatchBayModule } from '../patch-bay';
+import { createPipeWireModule } from '../pipewire/patch-bay';
 
 /** Debian's Chromium. */
 const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -577,7 +577,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
     },
     capture: createBrowserCapture(captureSources, images),
-    loadPatchBay: loadPatchBayModule,
+    loadPatchBay: () => createPipeWireModule(),
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {

@@ -17,7 +17,7 @@ import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
-import { loadPatchBayModule } from '../patch-bay';
+import { createPipeWireModule } from '../pipewire/patch-bay';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
@@ -186,6 +186,6 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         }));
       },
     },
-    loadPatchBay: loadPatchBayModule,
+    loadPatchBay: () => createPipeWireModule(),
   };
 }
