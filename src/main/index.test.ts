@@ -4,8 +4,10 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
-import { NOTICES } from '../common/ipc';
+import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
+import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
+import { FRAME_MS } from './app/announcer';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -35,6 +37,8 @@ function setUp(
     runtime.app.ready();
     const app = await started;
     await flushPromises();
+    // The announcements that trailed within the frame go out.
+    runtime.clock.advance(FRAME_MS);
     return app;
   };
   return { runtime, userDataPath, info, run };
@@ -199,6 +203,70 @@ describe('start', () => {
     for (let i = 0; i < 5 && window.icon === window.options.icon; i++) await flushPromises();
     expect(window.icon.toPng()).toEqual(logo.toPng());
     app!.controller.updateSettings({ dynamicTrayIcon: false });
+    runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
+  });
+});
+
+describe('the rail and settings requests of server pages', () => {
+  const RAIL_AND_SETTINGS = ['getServerListVisible', 'toggleServerList', 'openSettings'] as const;
+
+  test.each<[string, (page: FakeRuntime['views'][number], runtime: FakeRuntime) => void, boolean]>([
+    ['a page that never claimed the bridge', () => undefined, false],
+    [
+      'a page whose claim was a mismatch',
+      (page, runtime) =>
+        runtime.messages.emit(page, DESKTOP_MESSAGES.mismatch.channel, ['app-outdated']),
+      false,
+    ],
+    [
+      'a page that claimed the bridge',
+      (page, runtime) => runtime.messages.emit(page, DESKTOP_MESSAGES.connected.channel, []),
+      true,
+    ],
+  ])('%s', async (_name, claim, answered) => {
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer] } });
+    const app = await run();
+    const page = runtime.liveViews('server')[0]!;
+    page.startNavigation(DEFAULT_SERVER + '/');
+    page.finishLoad();
+    claim(page, runtime);
+    const outcomes = [];
+    for (const name of RAIL_AND_SETTINGS)
+      outcomes.push(await runtime.messages.request(page, routeChannel(name), []));
+    const state = app!.controller.getState();
+    const stored = readFileSync(join(userDataPath, 'servers.json'), 'utf8');
+    expect({
+      outcomes: outcomes.map((outcome) => outcome.ok),
+      railHidden: stored.includes('"railHidden": true'),
+      settingsOpen: state.settingsOpen,
+    }).toEqual({
+      outcomes: [answered, answered, answered],
+      railHidden: answered,
+      settingsOpen: answered,
+    });
+    if (!answered) {
+      expect(outcomes.map((outcome) => !outcome.ok && outcome.message)).toEqual(
+        RAIL_AND_SETTINGS.map((name) => 'Untrusted sender for ' + name),
+      );
+    }
+  });
+});
+
+describe('client certificates', () => {
+  test('a server that asks for one gets what the user picks in a box over the window', async () => {
+    const { runtime, run } = setUp({ store: { servers: [storedServer] } });
+    await run();
+    const chosen = runtime.app.requestClientCertificate({
+      url: DEFAULT_SERVER + '/',
+      certificates: [{ subject: 'Dee', issuer: 'Acme CA' }],
+    });
+    const box = await runtime.dialogs.next();
+    box.choose(box.options.buttons[0]!);
+    expect([box.parent, box.options.buttons.length, await chosen]).toEqual([
+      runtime.windows[0],
+      2,
+      0,
+    ]);
   });
 });

@@ -44,8 +44,8 @@ export interface AppPort {
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
-  /** The system's preferred languages, most preferred first (BCP 47 tags). */
-  preferredLanguages(): readonly string[];
+  /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
+  locale(): string;
   /** Passes a command-line switch to the web engine; only before ready. */
   appendSwitch(name: string, value?: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */
@@ -74,6 +74,11 @@ export interface AppPort {
   setDockIcon(image: Image): void;
   /** Registers the program as the handler of a URL scheme. */
   setAsDefaultProtocolClient(scheme: string): void;
+  /**
+   * A server asks for a client certificate: the handler answers with the position of the one to
+   * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
+   */
+  setClientCertificateHandler(handler: ClientCertificateHandler): void;
   /** Path of the program's executable. */
   readonly executablePath: string;
   /** The program's own processes, as the runtime counts them. */
@@ -90,6 +95,22 @@ export interface ProcessMetric {
   readonly workingSetKb: number;
   readonly cpuPercent: number;
 }
+
+/** A certificate of the user's that a server may be sent, as the user knows it. */
+export interface ClientCertificate {
+  readonly subject: string;
+  readonly issuer: string;
+}
+
+export interface ClientCertificateRequest {
+  /** The address of the page or request that asks. */
+  readonly url: string;
+  readonly certificates: readonly ClientCertificate[];
+}
+
+export type ClientCertificateHandler = (
+  request: ClientCertificateRequest,
+) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;

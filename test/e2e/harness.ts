@@ -73,6 +73,10 @@ export interface LaunchOptions {
   readonly headless?: boolean;
   /** The screens and windows offered for capture; the runtime's own two unless given. */
   readonly captureSources?: readonly CaptureSourceSpec[];
+  /** Engine switches of the test's own, passed before the program's. */
+  readonly switches?: readonly (readonly [string, string])[];
+  /** The system's locale; en-US unless told otherwise. */
+  readonly locale?: string;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -84,11 +88,12 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
-    languages: ['en-US'],
+    locale: options.locale ?? 'en-US',
     ...(options.captureSources ? { captureSources: options.captureSources } : {}),
     // No machine that runs the tests has a camera.
     fakeMediaDevices: true,
   });
+  for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,

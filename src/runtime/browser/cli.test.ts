@@ -24,6 +24,7 @@ describe('parseCli', () => {
       headless: false,
       demoPort: DEMO_PORT,
       fakeMedia: true,
+      help: false,
       argv: ['--autostart', 'nollin://add-server?url=x'],
     });
   });

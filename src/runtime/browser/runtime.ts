@@ -33,6 +33,7 @@ import {
   DEFAULT_CAPTURE_SOURCES,
   type CaptureSourceSpec,
 } from './capture';
+import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import {
@@ -44,6 +45,7 @@ import {
 } from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
@@ -56,15 +58,6 @@ const CHROMIUM_PATH = '/usr/bin/chromium';
 
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
-
-/** Chromium makes no connection of its own with these. */
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-] as const;
 
 export interface BrowserRuntimeOptions {
   /** The program's own arguments. */
@@ -79,11 +72,12 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
-  readonly languages?: readonly string[];
   /** The screens and windows offered for capture; one screen and one window unless given. */
   readonly captureSources?: readonly CaptureSourceSpec[];
   /** Chromium's own stand-in camera and microphone, for a machine without either. */
   readonly fakeMediaDevices?: boolean;
+  /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
+  readonly locale?: string;
 }
 
 export interface ShownNotification {
@@ -101,6 +95,11 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
+  /**
+   * After a refused lock: completes with whether the running instance took this launch's
+   * arguments. Null while this process holds the lock or has not asked for it.
+   */
+  handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -146,32 +145,9 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
-/** Feature lists Chromium reads once: the last flag of a name wins, so lists are merged. */
-const FEATURE_LISTS = new Set(['enable-features', 'disable-features']);
-
-/**
- * Turns the engine switches the main side asked for, and the runtime's own, into Chromium flags.
- * The runtime turns the back-forward cache off: a page restored from it starts no request, so its
- * new document would go unnoticed.
- */
-export function switchFlags(
-  switches: readonly (readonly [string, string | undefined])[],
-): string[] {
-  const features = new Map<string, string[]>([['disable-features', ['BackForwardCache']]]);
-  const flags: string[] = [];
-  for (const [name, value] of switches) {
-    if (FEATURE_LISTS.has(name) && value !== undefined) {
-      features.set(name, [...(features.get(name) ?? []), ...value.split(',').filter(Boolean)]);
-    } else {
-      flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-    }
-  }
-  for (const [name, list] of features) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
-  return flags;
-}
-
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
+  const locale = options.locale ?? environmentLocale(process.env);
   const switches: [string, string | undefined][] = [];
   const secondInstance = createEmitter<[readonly string[]]>();
   const openUrl = createEmitter<[string]>();
@@ -197,7 +173,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return list;
   };
   let lock: HeldLock | null = null;
-  let handover: Promise<unknown> = Promise.resolve();
+  let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
@@ -311,13 +287,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The pages' server starts while the browser does.
     const serving = startAppServer({ renderer: options.rendererPath });
     serving.catch(() => undefined);
+    const flags = chromiumLaunch(switches);
     const args = [
-      ...QUIET_FLAGS,
-      // Electron leaves a failed page as it is; Chromium would reload it by itself after a second,
-      // a navigation that the program never asked for.
-      '--disable-auto-reload',
-      ...switchFlags(switches),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...flags.args,
+      // Chromium on Linux reads its interface language from the environment alone.
+      `--lang=${locale}`,
       ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
@@ -325,7 +299,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
-    openers = createInertOpeners();
+    openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
         executablePath: options.chromiumPath ?? CHROMIUM_PATH,
@@ -333,7 +307,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         args,
         env: openers.env,
         viewport: headless ? HEADLESS_VIEWPORT : null,
-        ignoreDefaultArgs: ['--enable-automation'],
+        // The pages' preferred languages and Accept-Language: the same one locale.
+        locale,
+        ignoreDefaultArgs: flags.ignoreDefaultArgs,
       });
     } catch (error) {
       await serving.then(
@@ -354,6 +330,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       browser,
       defaultContext: persistent,
       viewport: headless ? HEADLESS_VIEWPORT : null,
+      locale,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -390,7 +367,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
       lock?.release();
-      await handover.catch(() => undefined);
+      await handover;
       finish(code);
     }
   };
@@ -416,6 +393,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       if (!browser) return Promise.resolve(null);
       runtimeContext ??= browser.newContext({
         viewport: headless ? { width: 480, height: 240 } : null,
+        locale,
       });
       return runtimeContext;
     },
@@ -441,7 +419,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
-      preferredLanguages: () => options.languages ?? systemLanguages(),
+      locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -476,6 +454,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      // Chromium here has no certificate store to offer a server, so no request ever comes.
+      setClientCertificateHandler: () => undefined,
       executablePath: options.chromiumPath ?? CHROMIUM_PATH,
       // Only this process is known by name; Chromium's own are the browser's affair.
       getProcessMetrics: () => [
@@ -598,6 +578,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const control: BrowserControl = {
     exited,
     relaunchArgv: () => relaunchArgv,
+    handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
@@ -653,16 +634,4 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
-}
-
-function systemLanguages(): string[] {
-  const tags: string[] = [];
-  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    for (const part of (process.env[name] ?? '').split(':')) {
-      const tag = part.split('.')[0]?.replace('_', '-');
-      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
-    }
-  }
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return tags;
 }

@@ -3,6 +3,7 @@ import { session, webContents, type Session, type Streams } from 'electron';
 import { logError } from '../../main/log';
 import type { DisplayCaptureGrant, HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
+import { sessionPartition } from './session-partition';
 
 /** The listed capture source behind an id, as Electron wants it granted; null if not listed. */
 export type NativeSourceOf = (id: string) => Streams['video'] | null;
@@ -13,8 +14,9 @@ export function createPartition(
   liveViews: () => Iterable<ElectronHostedView>,
   nativeSourceOf: NativeSourceOf = () => null,
 ): PartitionPort {
+  const partition = sessionPartition(name);
   const ses: Session =
-    name === '' ? session.defaultSession : session.fromPartition('persist:' + name);
+    partition === undefined ? session.defaultSession : session.fromPartition(partition);
   // Electron names no web contents for some checks (notifications always, cross-origin frames);
   // they come from the page of this partition when it holds only one.
   const soleView = (): HostedView | null => {
@@ -25,12 +27,19 @@ export function createPartition(
     name,
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
-        const requestingUrl = 'requestingUrl' in details ? details.requestingUrl : '';
-        handler(viewOf(contents.id), {
-          permission,
-          requestingUrl,
-          isMainFrame: details.isMainFrame,
-        }).then(callback, () => callback(false));
+        // Whatever goes wrong refuses: a request left unanswered would hang the page's call.
+        Promise.resolve()
+          .then(() =>
+            handler(viewOf(contents.id), {
+              permission,
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+            }),
+          )
+          .then(
+            (granted) => callback(granted === true),
+            () => callback(false),
+          );
       }),
     setDisplayCaptureHandler: (handler) =>
       ses.setDisplayMediaRequestHandler((request, callback) => {
