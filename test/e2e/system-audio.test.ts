@@ -2,9 +2,12 @@
 // a private sound server: linked after a granted screen share, gone again at the page's stop.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { VIRTUAL_SOURCE } from '../../src/runtime/pipewire/patch-bay';
-import type { Graph } from '../../src/runtime/pipewire/graph';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { startPipeWireSession, type PipeWireSession } from '../fixtures/pipewire-session';
+import {
+  linkedInto,
+  startPipeWireSession,
+  type PipeWireSession,
+} from '../fixtures/pipewire-session';
 import { buildAssets, launchFresh, serverPage, signIn, waitFor, type Built } from './harness';
 
 let built: Built;
@@ -23,14 +26,6 @@ afterAll(async () => {
   await Promise.all([demo.close(), sound.close()]);
   await built.cleanUp();
 });
-
-const linkedInto = (graph: Graph): readonly string[] => {
-  const target = graph.nodes.find((node) => node.props['node.name'] === VIRTUAL_SOURCE);
-  if (!target) return [];
-  return graph.links
-    .filter((link) => link.inputNodeId === target.id)
-    .map((link) => String(graph.nodes.find((n) => n.id === link.outputNodeId)?.props['node.name']));
-};
 
 test('a page links system audio only after a granted share, and its stop unlinks it', async () => {
   sound.play('music');

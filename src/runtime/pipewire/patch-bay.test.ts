@@ -1,6 +1,7 @@
 // The PipeWire patch bay against a real, private PipeWire and WirePlumber.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  linkedInto,
   startPipeWireSession,
   TEST_MICROPHONE,
   type PipeWireSession,
@@ -25,15 +26,6 @@ const OPTIONS: PatchBayLinkOptions = {
   onlyDefaultSpeakers: true,
   mute: false,
 };
-
-/** The node names whose audio flows into the virtual microphone. */
-function linkedInto(graph: Graph): string[] {
-  const target = graph.nodes.find((node) => node.props['node.name'] === VIRTUAL_SOURCE);
-  const names = graph.links
-    .filter((link) => link.inputNodeId === target?.id)
-    .map((link) => graph.nodes.find((node) => node.id === link.outputNodeId)?.props['node.name']);
-  return [...new Set(names.map(String))].sort();
-}
 
 const playing = (name: string) => (graph: Graph) =>
   graph.nodes.some(
@@ -72,7 +64,7 @@ describe('the patch bay', () => {
 
   test('links the speaker streams but the excluded ones and the recording ones', async () => {
     expect(await bay.link(OPTIONS)).toBe(true);
-    expect(linkedInto(session.graph())).toEqual(['music']);
+    expect(linkedInto(session.graph())).toEqual(['music', 'music']);
     // The virtual microphone never takes the place of the desktop's own.
     await new Promise((done) => setTimeout(done, 300));
     expect(session.defaultSource()).toBe(TEST_MICROPHONE);
@@ -85,7 +77,7 @@ describe('the patch bay', () => {
     expect(
       await bay.link({ ...OPTIONS, exclude: [...OPTIONS.exclude, { 'node.name': 'music' }] }),
     ).toBe(true);
-    expect(linkedInto(session.graph())).toEqual(['late-song']);
+    expect(linkedInto(session.graph())).toEqual(['late-song', 'late-song']);
 
     bay.unlink();
     await session.waitFor((graph) =>
