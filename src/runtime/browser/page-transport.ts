@@ -83,3 +83,22 @@ export function takePageTransport(): BridgeTransport | null {
     },
   };
 }
+
+/**
+ * Requests of a server page's own runtime script, answered by the runtime itself: Chromium asks
+ * no handler of ours for camera, microphone or screen capture, so the page's calls come here.
+ */
+export const RUNTIME_CHANNELS = {
+  /** Args: [audioRequested]; answer: the granted source, or null. */
+  displayCapture: 'nollin:runtime:display-capture',
+  /** Args: []; answer: whether camera and microphone are granted. */
+  mediaAccess: 'nollin:runtime:media-access',
+} as const;
+
+/** A granted capture source, as the page gets it: what its picture is drawn from. */
+export interface GrantedSource {
+  readonly id: string;
+  readonly name: string;
+  /** The source's place in the runtime's list, which decides its picture. */
+  readonly pattern: number;
+}

@@ -28,6 +28,12 @@ import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import {
+  createBrowserCapture,
+  createMediaHandlers,
+  DEFAULT_CAPTURE_SOURCES,
+  type CaptureSourceSpec,
+} from './capture';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
@@ -46,6 +52,10 @@ import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
+
+/** Debian's Chromium. */
+const CHROMIUM_PATH = '/usr/bin/chromium';
 
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
@@ -63,6 +73,10 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
+  /** The screens and windows offered for capture; one screen and one window unless given. */
+  readonly captureSources?: readonly CaptureSourceSpec[];
+  /** Chromium's own stand-in camera and microphone, for a machine without either. */
+  readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
   readonly locale?: string;
 }
@@ -142,6 +156,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
   const notifications = new Map<
@@ -219,7 +234,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const view = viewsByPage.get(source.page) ?? null;
     if (view?.role === 'shell') shellSpoke();
     return view;
-  });
+  }, createMediaHandlers(captureSources));
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
     // The guards go first, before any other script of ours is in a document.
@@ -287,6 +302,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...flags.args,
       // Chromium on Linux reads its interface language from the environment alone.
       `--lang=${locale}`,
+      ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
@@ -296,7 +312,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        executablePath: options.chromiumPath ?? CHROMIUM_PATH,
         headless,
         args,
         env: openers.env,
@@ -452,6 +468,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setAsDefaultProtocolClient: () => undefined,
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
+      executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      // Only this process is known by name; Chromium's own are the browser's affair.
+      getProcessMetrics: () => [
+        {
+          kind: 'Browser',
+          name: '',
+          pid: process.pid,
+          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
+          cpuPercent: 0,
+        },
+      ],
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -541,6 +568,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return Promise.resolve('');
       },
     },
+    capture: createBrowserCapture(captureSources, images),
+    loadPatchBay: () => createPipeWireModule(),
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {
