@@ -12,8 +12,11 @@ import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
+import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
+import { createSourcePicker } from '../views/source-picker';
+import { createSystemAudio } from '../views/system-audio';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
 
@@ -69,6 +72,23 @@ export function start(deps: StartDeps): StartedApp {
   // The controller is made after the views, whose callbacks reach it; until then there is none.
   let controller: ServerController | null = null;
 
+  // 2. The source picker, drawn by the shell page.
+  const sourcePicker = createSourcePicker({
+    shellView,
+    setOpen: (open) => controller?.setSourcePickerOpen(open),
+  });
+
+  const systemAudio = createSystemAudio({
+    platform: runtime.platform,
+    clock: runtime.clock,
+    loadPatchBay: () => runtime.loadPatchBay(),
+    executablePath: runtime.app.executablePath,
+    getProcessMetrics: () => runtime.app.getProcessMetrics(),
+  });
+
+  // Made with the controller, which stores the allowances; no page can ask before it exists.
+  let consent: MediaConsent | null = null;
+
   // 3. The server views.
   const views = createServerViews({
     runtime,
@@ -80,10 +100,9 @@ export function start(deps: StartDeps): StartedApp {
       controller?.select(serverId);
     },
     isMediaAllowed: (serverId) => controller?.isMediaAllowed(serverId) ?? false,
-    // No consent prompt in this build yet: camera and microphone are refused.
-    requestMediaAccess: () => Promise.resolve(false),
-    // No source picker in this build yet: no capture source is ever chosen.
-    pickSource: () => Promise.resolve(null),
+    requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
+    pickSource: (sources) => sourcePicker.pick(sources),
+    systemAudio,
   });
 
   // 6. The server-icon selector: the window's icon follows the selected server's logo.
@@ -118,6 +137,13 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
+  consent = createMediaConsent({
+    platform: runtime.platform,
+    dialogs: runtime.dialogs,
+    t,
+    window,
+    controller: made,
+  });
 
   // 8. Removal asks first, modal to the main window.
   const requestRemove = (server: ServerRecord) =>
@@ -144,16 +170,18 @@ export function start(deps: StartDeps): StartedApp {
       if (failure) logError('app folder: could not open the folder', failure);
     },
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
-    // No source picker in this build yet: no pick is ever open to be answered.
-    sourcePicker: { answer: () => undefined },
+    sourcePicker,
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
-  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists.
+  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists, nor a
+  // pick that nobody can answer.
   shellView.onNavigationStart((event) => {
-    if (event.isMainFrame && !event.isSameDocument) made.setOverlay(false);
+    if (!event.isMainFrame || event.isSameDocument) return;
+    made.setOverlay(false);
+    sourcePicker.cancel();
   });
 
   // 12. The first layout, the selected server shown, the first state out.

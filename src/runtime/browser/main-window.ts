@@ -42,6 +42,8 @@ export interface BrowserWindow extends WindowPort {
   apply(view: BrowserView): void;
   /** Completes once every change asked for so far is applied to the pages. */
   settled(): Promise<void>;
+  /** Chromium brought a window of its own to the front: the views are raised again. */
+  restack(): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
   requestClose(): void;
@@ -234,6 +236,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       })),
     }),
     apply: compose,
+    restack: compose,
     settled: async () => {
       while (raising || placing.size > 0)
         await Promise.all([raising, ...[...placing.values()].map((entry) => entry.done)]);
