@@ -978,11 +978,16 @@ test(
       }
       await new Promise((done) => setTimeout(done, 300));
       expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
-      const pagesAfter = running.control
-        .browser()!
-        .contexts()
-        .flatMap((context) => context.pages()).length;
-      expect(pagesAfter).toBe(pagesBefore);
+      // A new window that asks for no address (a scheme that makes no request) is given a moment
+      // to ask before it is closed: every one of them goes.
+      await waitFor(
+        () =>
+          running.control
+            .browser()!
+            .contexts()
+            .flatMap((context) => context.pages()).length,
+        (pagesAfter) => pagesAfter === pagesBefore,
+      );
       const after = await expectUnharmed(scene);
       expect(after.statuses['hostile']).toBe('connected');
       expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
