@@ -44,6 +44,8 @@ export interface AppPort {
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
+  /** How this process was started. */
+  readonly launch: LaunchInfo;
   /** The system's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   /** Passes a command-line switch to the web engine; only before ready. */
@@ -72,8 +74,28 @@ export interface AppPort {
   setAppUserModelId(id: string): void;
   /** macOS dock icon. */
   setDockIcon(image: Image): void;
-  /** Registers the program as the handler of a URL scheme. */
-  setAsDefaultProtocolClient(scheme: string): void;
+  /**
+   * Registers the program as the handler of a URL scheme: the program itself, or the given
+   * executable with these arguments (a development run).
+   */
+  setAsDefaultProtocolClient(scheme: string, handler?: ProtocolHandler): void;
+}
+
+/**
+ * A packaged program, or a development run: the runtime's own launcher started from the program's
+ * source folder, which is then the first argument after the executable.
+ */
+export interface LaunchInfo {
+  readonly packaged: boolean;
+  /** The runtime's executable. */
+  readonly executable: string;
+  /** In a development run, the first argument after the executable as given; otherwise null. */
+  readonly appArgument: string | null;
+}
+
+export interface ProtocolHandler {
+  readonly executable: string;
+  readonly args: readonly string[];
 }
 
 export interface WindowOptions {
@@ -283,6 +305,43 @@ export interface ImagePort {
   fromBitmap(pixels: Uint8Array, size: Size): Image;
 }
 
+/** The platform's standard menus and entries: their contents are the runtime's. */
+export type StandardMenuRole =
+  'appMenu' | 'editMenu' | 'viewMenu' | 'windowMenu' | 'close' | 'quit';
+
+/**
+ * An entry of a menu, as plain data. Radio entries next to each other form one group; a menu's
+ * `accelerator` is in the form "CmdOrCtrl+Shift+N".
+ */
+export type MenuItem =
+  | { readonly type: 'separator' }
+  | { readonly type: 'standard'; readonly role: StandardMenuRole }
+  | { readonly type: 'submenu'; readonly label: string; readonly items: readonly MenuItem[] }
+  | {
+      readonly type: 'normal' | 'radio';
+      readonly label: string;
+      readonly accelerator: string | null;
+      readonly enabled: boolean;
+      /** Radio entries only: whether it carries the mark. */
+      readonly checked: boolean;
+      readonly click: () => void;
+    };
+
+export interface TrayOptions {
+  readonly image: Image;
+  readonly tooltip: string;
+  readonly menu: readonly MenuItem[];
+  /** A click on the icon itself. */
+  readonly onClick: () => void;
+}
+
+/** An icon in the system tray. */
+export interface TrayPort {
+  setImage(image: Image): void;
+  /** Removes the icon; the handle does nothing afterwards. */
+  destroy(): void;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -305,4 +364,8 @@ export interface Runtime {
   readonly fetch: HttpClient;
   readonly images: ImagePort;
   readonly shell: ShellPort;
+  /** Replaces the application menu: the main window's menu bar and its accelerators. */
+  setApplicationMenu(menu: readonly MenuItem[]): void;
+  /** Puts an icon in the system tray; only where the platform has one (not macOS). */
+  createTray(options: TrayOptions): TrayPort;
 }

@@ -1,6 +1,8 @@
 // The few pieces of Electron that the adapter's tests reach, in memory, behaving as Electron's
 // documentation says: a destroyed web contents refuses every call, a failed `invoke` rejects
-// with Electron's own words around the error, a closed BaseWindow leaves its views' pages alive.
+// with Electron's own words around the error, a closed BaseWindow leaves its views' pages alive,
+// a menu template item needs a label, role or type, a clicked radio entry takes its group's mark,
+// and a destroyed tray icon refuses every call but another destroy.
 // Used through `vi.mock('electron', ...)`; the binary never runs here.
 import { EventEmitter } from 'node:events';
 
@@ -78,7 +80,7 @@ export class FakeWebContents extends EventEmitter {
     this.live();
   }
   private live(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    if (this.destroyed) throw new Error('Tray is destroyed');
   }
 }
 
@@ -107,8 +109,15 @@ class FakeContentView {
 
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
+  private menuBarVisible = true;
   constructor(readonly options: unknown) {
     super();
+  }
+  isMenuBarVisible(): boolean {
+    return this.menuBarVisible;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
   }
   close(): void {
     let prevented = false;
@@ -176,3 +185,117 @@ export const exposed = new Map<string, unknown>();
 export const contextBridge = {
   exposeInMainWorld: (name: string, value: unknown) => void exposed.set(name, value),
 };
+
+interface FakeMenuItemOptions {
+  type?: string;
+  label?: string;
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: FakeMenuItemOptions[] | Menu;
+  click?: (item: MenuItem, window: undefined, event: object) => void;
+}
+
+export class MenuItem {
+  readonly type: string;
+  readonly label: string;
+  readonly role: string | undefined;
+  readonly accelerator: string | undefined;
+  readonly enabled: boolean;
+  checked: boolean;
+  readonly submenu: Menu | undefined;
+  menu: Menu | null = null;
+  private readonly handler: FakeMenuItemOptions['click'];
+  constructor(options: FakeMenuItemOptions) {
+    this.submenu = Array.isArray(options.submenu)
+      ? Menu.buildFromTemplate(options.submenu)
+      : options.submenu;
+    this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
+    this.label = options.label ?? '';
+    this.role = options.role;
+    this.accelerator = options.accelerator;
+    this.enabled = options.enabled ?? true;
+    this.checked = options.checked ?? false;
+    this.handler = options.click;
+  }
+  /** What a person's click does: a radio entry takes the mark from its group first. */
+  click(): void {
+    if (this.type === 'radio' && this.menu) {
+      const items = this.menu.items;
+      const at = items.indexOf(this);
+      let start = at;
+      while (start > 0 && items[start - 1]!.type === 'radio') start -= 1;
+      for (let i = start; i < items.length && items[i]!.type === 'radio'; i++)
+        items[i]!.checked = false;
+      this.checked = true;
+    }
+    this.handler?.(this, undefined, {});
+  }
+}
+
+export class Menu {
+  items: MenuItem[] = [];
+  private static application: Menu | null = null;
+  static buildFromTemplate(template: FakeMenuItemOptions[]): Menu {
+    if (!Array.isArray(template))
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    const menu = new Menu();
+    for (const options of template) {
+      if (
+        typeof options !== 'object' ||
+        options === null ||
+        !(options.label || options.role || options.type)
+      )
+        throw new TypeError(
+          'Invalid template for MenuItem: must have at least one of label, role or type',
+        );
+      const item = new MenuItem(options);
+      item.menu = menu;
+      menu.items.push(item);
+    }
+    return menu;
+  }
+  static setApplicationMenu(menu: Menu | null): void {
+    Menu.application = menu;
+  }
+  static getApplicationMenu(): Menu | null {
+    return Menu.application;
+  }
+}
+
+/** Every tray icon made, oldest first. */
+export const trays: Tray[] = [];
+
+export class Tray extends EventEmitter {
+  image: unknown;
+  toolTip = '';
+  contextMenu: Menu | null = null;
+  private destroyed = false;
+  constructor(image: unknown) {
+    super();
+    this.image = image;
+    trays.push(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  setImage(image: unknown): void {
+    this.live();
+    this.image = image;
+  }
+  setToolTip(toolTip: string): void {
+    this.live();
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: Menu | null): void {
+    this.live();
+    this.contextMenu = menu;
+  }
+  private live(): void {
+    if (this.destroyed) throw new Error('Tray is destroyed');
+  }
+}

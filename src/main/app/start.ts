@@ -8,6 +8,9 @@ import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { confirmRemoveServer } from '../core/confirm-dialog';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
+import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
+import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
+import { createTray, type Tray } from '../desktop/tray';
 import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
@@ -26,6 +29,7 @@ export interface StartSettings {
 /** The process-wide values that `start` reads and sets. */
 export interface ProcessState {
   readonly hasTray: boolean;
+  tray: Tray | null;
   isQuitting: boolean;
   pendingDeepLink: string | null;
   handleDeepLink: ((link: string) => void) | null;
@@ -47,7 +51,11 @@ export interface StartedApp {
   readonly showWindow: () => void;
   readonly toggleMenuBar: () => void;
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
+  readonly handleDeepLink: (link: string) => void;
 }
+
+/** A start at login carries this flag. */
+export const AUTOSTART_FLAG = '--autostart';
 
 export function start(deps: StartDeps): StartedApp {
   const { runtime, settings, t } = deps;
@@ -84,10 +92,32 @@ export function start(deps: StartDeps): StartedApp {
     pickSource: () => Promise.resolve(null),
   });
 
-  // 6. The server-icon selector: the window's icon follows the selected server's logo.
+  // 5. The tray, and the window closing to it while the user wants that.
+  const tray = state.hasTray
+    ? createTray({
+        iconPath: runtime.app.iconPath,
+        showWindow: show,
+        quit: () => runtime.app.quit(),
+        runtime,
+        t,
+      })
+    : null;
+  state.tray = tray;
+  if (tray) {
+    window.onCloseRequest((request) => {
+      if (state.isQuitting || !controller?.getState().settings.closeToTray) return;
+      request.preventDefault();
+      window.hide();
+    });
+  }
+
+  // 6. The server-icon selector: the tray's and the window's icon follow the selected server.
   const selectServerIcon = createServerIcon({
     fallback: appIcon,
-    apply: (image) => window.setIcon(image),
+    apply: (image) => {
+      tray?.setIcon(image);
+      window.setIcon(image);
+    },
     load: (server, url) =>
       loadImage(url, runtime.getPartition(serverPartitionName(server.id)), {
         images: runtime.images,
@@ -95,12 +125,41 @@ export function start(deps: StartDeps): StartedApp {
       }),
   });
 
+  // No performance overlay in this build yet: the toggle has nothing to open.
+  const overlay = { toggle: () => undefined };
+  // No reset in this build yet: the menu's entry has nothing to wipe.
+  const resetApp = () => undefined;
+  const openAppFolder = async () => {
+    const failure = await runtime.shell.openPath(runtime.app.userDataPath);
+    if (failure) logError('app folder: could not open the folder', failure);
+  };
+  let appliedMenuKey: string | null = null;
+
   // The state-change callback.
   const onState = (record: StateRecord) => {
     shellView.send(NOTICES.state, record);
+    tray?.setUnread(record.unread);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    // Announcements come at every unread or status change: the menu only when it would differ.
+    const menuKey = getAppMenuKey(record);
+    if (menuKey !== appliedMenuKey && controller) {
+      appliedMenuKey = menuKey;
+      runtime.setApplicationMenu(
+        buildAppMenu({
+          state: record,
+          controller,
+          toggleMenuBar: toggleBar,
+          requestRemove: (server) => void requestRemove(server),
+          togglePerformanceOverlay: overlay.toggle,
+          openAppFolder: () => void openAppFolder(),
+          resetApp,
+          platform: runtime.platform,
+          t,
+        }),
+      );
     }
   };
 
@@ -118,20 +177,16 @@ export function start(deps: StartDeps): StartedApp {
     confirmRemoveServer(
       { platform: runtime.platform, dialogs: runtime.dialogs, t, window, controller: made },
       server,
-    );
+    ).catch((error: unknown) => logError('servers: could not ask to remove a server', error));
 
   // 9. The shell routes.
   registerIpc({
     controller: made,
     requestRemove,
-    // No performance overlay in this build yet: the toggle has nothing to open.
-    overlay: { toggle: () => undefined },
+    overlay,
     toggleMenuBar: toggleBar,
     getAppFolder: () => runtime.app.userDataPath,
-    openAppFolder: async () => {
-      const failure = await runtime.shell.openPath(runtime.app.userDataPath);
-      if (failure) logError('app folder: could not open the folder', failure);
-    },
+    openAppFolder,
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
     // No source picker in this build yet: no pick is ever open to be answered.
     sourcePicker: { answer: () => undefined },
@@ -154,16 +209,41 @@ export function start(deps: StartDeps): StartedApp {
       .catch((error: unknown) => logError('first run: could not add the default server', error));
   }
 
-  // 14. Starting hidden needs a tray to come back from; without one the window is shown.
-  show();
+  // 14. A start at login stays in the tray when the user asked for that; a tray is needed to
+  // come back from.
+  const { settings: current } = made.getState();
+  const startHidden =
+    tray !== null &&
+    current.closeToTray &&
+    current.startToTray &&
+    runtime.app.argv.includes(AUTOSTART_FLAG);
+  if (!startHidden) show();
 
   // 15. Every server's page loads at start if the user asked for it.
   if (made.getState().settings.connectAllOnStartup) {
     made.loadAll().catch((error: unknown) => logError('start: could not load all servers', error));
   }
 
-  // 18. A second launch brings the window forward.
-  runtime.app.onSecondInstance(() => show());
+  // 16. From here on, deep links are handled at once.
+  const handleDeepLink = (link: string) => {
+    const parsed = parseDeepLink(link);
+    if (!parsed) return;
+    show();
+    made.openAddServer(parsed.serverUrl);
+  };
+  state.handleDeepLink = handleDeepLink;
+
+  // 17. A link that came before start.
+  const pending = state.pendingDeepLink;
+  state.pendingDeepLink = null;
+  if (pending !== null) handleDeepLink(pending);
+
+  // 18. A second launch brings the window forward and hands over its link, if it has one.
+  runtime.app.onSecondInstance((argv) => {
+    show();
+    const link = findDeepLink(argv);
+    if (link !== null) handleDeepLink(link);
+  });
 
   return {
     window,
@@ -173,6 +253,7 @@ export function start(deps: StartDeps): StartedApp {
     showWindow: show,
     toggleMenuBar: toggleBar,
     requestRemove,
+    handleDeepLink,
   };
 }
 

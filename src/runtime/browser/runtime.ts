@@ -17,11 +17,14 @@ import {
 import { logError } from '../../main/log';
 import type {
   HostedView,
+  LaunchInfo,
+  MenuItem,
   NotificationHandle,
   NotificationOptions,
   Runtime,
   ViewOptions,
   ViewRole,
+  TrayOptions,
   WindowOptions,
 } from '../port';
 import { systemClock } from '../system-clock';
@@ -70,6 +73,8 @@ export interface BrowserRuntimeOptions {
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
   readonly languages?: readonly string[];
+  /** How the program was started; by default, this Node process's own command line. */
+  readonly launch?: LaunchInfo;
 }
 
 export interface ShownNotification {
@@ -112,6 +117,10 @@ export interface BrowserControl {
   closeWindow(): void;
   /** Switches handed to the web engine before start. */
   switches(): readonly string[];
+  /** The application menu in force. */
+  applicationMenu(): readonly MenuItem[];
+  /** The tray icon's options, or null when there is none (or it was destroyed). */
+  tray(): TrayOptions | null;
 }
 
 export interface BrowserRuntime {
@@ -194,6 +203,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let nextNotificationId = 1;
   let quitting = false;
   let relaunchArgv: readonly string[] | null = null;
+  let applicationMenu: readonly MenuItem[] = [];
+  let tray: TrayOptions | null = null;
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((done) => (finish = done));
   const bridgeScripts = new Map<ViewRole, string>();
@@ -425,6 +436,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
+      // Node runs the built runtime from the program's folder, as a development run.
+      launch: options.launch ?? {
+        packaged: false,
+        executable: process.execPath,
+        appArgument: process.argv[1] ?? null,
+      },
       preferredLanguages: () => options.languages ?? systemLanguages(),
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
@@ -537,6 +554,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
     },
     fetch: (url, init) => fetch(url, { signal: init?.signal }),
+    setApplicationMenu: (menu) => {
+      applicationMenu = menu;
+    },
+    createTray: (trayOptions) => {
+      tray = trayOptions;
+      return {
+        setImage: (image) => {
+          if (tray) tray = { ...tray, image };
+        },
+        destroy: () => {
+          tray = null;
+        },
+      };
+    },
     images,
     shell: {
       // Recorded, never opened: the runtime sends no one to an outside address.
@@ -611,6 +642,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     resizeWindow: (width, height) => mainWindow?.resize({ width, height }),
     closeWindow: () => mainWindow?.requestClose(),
     switches: () => switchFlags(switches),
+    applicationMenu: () => applicationMenu,
+    tray: () => tray,
   };
 
   return { runtime, control };

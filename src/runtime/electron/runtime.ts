@@ -5,6 +5,7 @@ import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
 
@@ -37,15 +38,22 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     session.defaultSession.setPermissionCheckHandler(() => false);
   });
 
+  const platform =
+    process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+
   return {
-    platform:
-      process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+    platform,
     clock: systemClock,
     app: {
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
+      launch: {
+        packaged: app.isPackaged,
+        executable: process.execPath,
+        appArgument: app.isPackaged ? null : (process.argv[1] ?? null),
+      },
       preferredLanguages: () => app.getPreferredSystemLanguages(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -83,7 +91,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         app.relaunch({ args: [...process.argv.slice(1, firstArgument), ...argv] }),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
-      setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      setAsDefaultProtocolClient: (scheme, handler) =>
+        void (handler
+          ? app.setAsDefaultProtocolClient(scheme, handler.executable, [...handler.args])
+          : app.setAsDefaultProtocolClient(scheme)),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
@@ -145,5 +156,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
     },
+    setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
+    createTray: (trayOptions) => createElectronTray(trayOptions, platform),
   };
 }
