@@ -70,6 +70,8 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** The session bus for notifications and the tray; none unless a test gives one. */
+  readonly sessionBusAddress?: string | null;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -82,6 +84,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
     languages: ['en-US'],
+    sessionBusAddress: options.sessionBusAddress ?? null,
   });
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,

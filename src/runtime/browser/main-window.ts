@@ -38,6 +38,10 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
+  /** Raises the shown views bottom to top, with the runtime's own windows among them. */
+  restack(): void;
+  /** Where the content area starts below the window's top: under the menu bar while it shows. */
+  contentTop(): number;
   apply(view: BrowserView): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
@@ -51,6 +55,16 @@ export interface BrowserWindowDeps {
   readonly options: WindowOptions;
   readonly headless: boolean;
   readonly onClosed: () => void;
+  /** Height of the menu bar while its flag is on; 0 while there is no menu to show. */
+  readonly menuBarHeight?: () => number;
+  /** Shown, hidden, resized, or the menu bar's flag toggled. */
+  readonly onFrameChanged?: () => void;
+  /**
+   * The runtime's own windows that stay above the views: `frame` (the menu bar, notification
+   * cards) just below the topmost view, which keeps the focus as before; `popup` (an open menu,
+   * which has the focus) above everything.
+   */
+  readonly overlays?: () => { readonly frame: readonly Page[]; readonly popup: readonly Page[] };
 }
 
 /** Where hidden windows wait, far left of every screen. */
@@ -72,6 +86,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const applied = new WeakMap<Page, string>();
 
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
+  const contentTop = () => (menuBarVisible ? (deps.menuBarHeight?.() ?? 0) : 0);
+  const frameChanged = () => deps.onFrameChanged?.();
 
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
@@ -95,12 +111,13 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     }
     const onScreen = shows(view) && bounds.width > 0 && bounds.height > 0;
     const left = onScreen ? Math.round(bounds.x) : OFF_SCREEN_X;
-    const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
+    const top = Math.round(bounds.y) + contentTop();
+    const key = `${left},${top},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
     await setWindowBounds(page, {
       left,
-      top: Math.round(bounds.y) - toolbar,
+      top: top - toolbar,
       width: Math.max(1, Math.round(bounds.width)),
       height: Math.max(1, Math.round(bounds.height)) + toolbar,
     });
@@ -117,10 +134,12 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   /** Raises the visible pages bottom to top, so the shell ends above the server views. */
   const restack = () => {
     if (deps.headless) return;
-    const pages = stack
+    const views = stack
       .filter(shows)
       .map((view) => view.page())
       .filter((page) => page !== null);
+    const overlays = deps.overlays?.() ?? { frame: [], popup: [] };
+    const pages = [...views.slice(0, -1), ...overlays.frame, ...views.slice(-1), ...overlays.popup];
     void pages
       .reduce(
         (chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)),
@@ -162,6 +181,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       void page.bringToFront().catch(() => undefined);
       if (!deps.headless) restack();
     },
+    contentTop,
+    restack,
     requestClose: () => window.close(),
     resize: (next) => {
       size = {
@@ -169,19 +190,22 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         height: Math.max(deps.options.minHeight, Math.round(next.height)),
       };
       resized.emit();
+      frameChanged();
     },
     isClosed: () => isClosed,
-    getContentSize: () => size,
+    getContentSize: () => ({ width: size.width, height: size.height - contentTop() }),
     onResize: (listener) => resized.on(listener),
     onCloseRequest: (listener) => closeRequested.on(listener),
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
       applyAll();
+      frameChanged();
     },
     hide: () => {
       visible = false;
       applyAll();
+      frameChanged();
     },
     focus: () => {
       const focused = stack.find((view) => view.id === focusedViewId);
@@ -195,7 +219,17 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     isVisible: () => visible,
     setIcon: (image) => (icon = image),
     isMenuBarVisible: () => menuBarVisible,
-    setMenuBarVisible: (value) => (menuBarVisible = value),
+    setMenuBarVisible: (value) => {
+      if (value === menuBarVisible) return;
+      const before = contentTop();
+      menuBarVisible = value;
+      frameChanged();
+      // The content area grows or shrinks by the bar: the program lays its views out again.
+      if (contentTop() !== before) {
+        resized.emit();
+        applyAll();
+      }
+    },
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
@@ -221,6 +255,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       for (const view of stack) view.close();
       stack = [];
       closed.emit();
+      frameChanged();
       deps.onClosed();
     },
   };

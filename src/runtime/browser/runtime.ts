@@ -24,7 +24,9 @@ import type {
   Runtime,
   ViewOptions,
   ViewRole,
+  Image,
   TrayOptions,
+  TrayPort,
   WindowOptions,
 } from '../port';
 import { systemClock } from '../system-clock';
@@ -40,7 +42,15 @@ import {
   type BrowserView,
 } from './hosted-view';
 import { createImagePort } from './images';
+import type { SessionBus } from '../../main/dbus/session-bus';
+import type { DesktopNotifier } from './desktop-notifier';
+import { KEY_BINDING, KEY_SCRIPT } from './accelerators';
+import { createDrawnMenu, type OpenMenu } from './drawn-menu';
+import { createDrawnNotifier, type DrawnNotifier } from './drawn-notifier';
+import { createDrawnTray, type DrawnTray } from './drawn-tray';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { createMenuBar, MENU_BAR_HEIGHT, type MenuBar, type StandardActions } from './menu-bar';
+import { createRuntimePages, type RuntimePage } from './runtime-pages';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
@@ -75,10 +85,17 @@ export interface BrowserRuntimeOptions {
   readonly languages?: readonly string[];
   /** How the program was started; by default, this Node process's own command line. */
   readonly launch?: LaunchInfo;
+  /**
+   * The session bus for the desktop's notification server and tray; by default the environment's
+   * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
+   */
+  readonly sessionBusAddress?: string | null;
 }
 
 export interface ShownNotification {
   readonly id: number;
+  /** Where it went: the desktop's notification server, or a card drawn in the window. */
+  readonly shownBy: DesktopNotifier['kind'] | null;
   readonly title: string;
   readonly body: string;
   readonly silent: boolean;
@@ -117,10 +134,23 @@ export interface BrowserControl {
   closeWindow(): void;
   /** Switches handed to the web engine before start. */
   switches(): readonly string[];
-  /** The application menu in force. */
+  /** The application menu in force, as the program gave it. */
   applicationMenu(): readonly MenuItem[];
-  /** The tray icon's options, or null when there is none (or it was destroyed). */
-  tray(): TrayOptions | null;
+  /** The menu bar as drawn: its menus, the one open, and whether it shows. */
+  menuBar(): ReturnType<MenuBar['snapshot']>;
+  /** The drop-down menu open now (of the bar or the tray), or null. */
+  openMenu(): OpenMenu | null;
+  /** The tray icon, or null when there is none (or it was destroyed). */
+  tray(): TrayState | null;
+  /** The runtime's own pages that a person sees and works. */
+  drawnPage(which: 'menu-bar' | 'menu' | 'tray' | 'notifications'): Page | null;
+}
+
+export interface TrayState {
+  /** On the desktop's own tray, or drawn by the runtime. */
+  readonly shownBy: 'status-notifier' | 'drawn' | null;
+  readonly options: TrayOptions;
+  readonly image: Image;
 }
 
 export interface BrowserRuntime {
@@ -203,8 +233,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let nextNotificationId = 1;
   let quitting = false;
   let relaunchArgv: readonly string[] | null = null;
+  let sessionBus: SessionBus | null = null;
+  let notifier: DesktopNotifier | null = null;
   let applicationMenu: readonly MenuItem[] = [];
-  let tray: TrayOptions | null = null;
+  let tray: TrayState | null = null;
+  let drawnTray: DrawnTray | null = null;
+  let drawnNotifier: DrawnNotifier | null = null;
+  /** The program's page that a person last pressed a key in: editing and Reload act on it. */
+  let lastKeyPage: Page | null = null;
+  let appWindow: Page | null = null;
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((done) => (finish = done));
   const bridgeScripts = new Map<ViewRole, string>();
@@ -267,7 +304,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
+      context.exposeBinding(KEY_BINDING, (source, kind: unknown, key: unknown) =>
+        pressed(source.page, kind, key),
+      ),
     ]);
+    await context.addInitScript({ content: KEY_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -300,6 +341,24 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
     owner?.windowOpenRequested(target);
+  };
+
+  /** A person pressed a key in one of the program's pages (or the runtime's own). */
+  const pressed = (page: Page, kind: unknown, key: unknown) => {
+    if (viewsByPage.has(page)) lastKeyPage = page;
+    // A page moved off-screen with the window can keep the keyboard: a hidden window takes no keys.
+    if (!mainWindow || mainWindow.isClosed() || !mainWindow.isVisible()) return;
+    if (kind === 'alt') menuBar.alt();
+    else if (kind === 'key' && typeof key === 'string') menuBar.key(key);
+  };
+  /** The program's page that has the focus, as far as the runtime can tell. */
+  const focusedPage = (): Page | null => {
+    if (lastKeyPage && !lastKeyPage.isClosed()) return lastKeyPage;
+    return (
+      liveViews()
+        .find((view) => view.role === 'shell')
+        ?.page() ?? null
+    );
   };
 
   let openers: InertOpeners | null = null;
@@ -342,6 +401,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!browser) throw new Error('the browser has no handle');
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
+    appWindow = initial;
     // The first default page becomes the shell's: its session is opened while the rest gets ready.
     if (initial) void pageSession(initial).catch(() => undefined);
     partitions = createPartitions({
@@ -359,12 +419,35 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       added.catch(() => undefined);
       guessed = { page: initial, added };
     }
+    await connectDesktop();
     browser.on('disconnected', () => {
       if (!quitting) {
         logError('browser runtime: the browser went away');
         void quit();
       }
     });
+  };
+
+  /** The desktop's services on the session bus, where there is one. */
+  const connectDesktop = async () => {
+    const address =
+      options.sessionBusAddress === undefined
+        ? process.env.DBUS_SESSION_BUS_ADDRESS
+        : options.sessionBusAddress;
+    if (!address) return;
+    // Loaded only with a bus: most runs here have none.
+    const [{ connectSessionBus }, { createDbusNotifier }] = await Promise.all([
+      import('../../main/dbus/session-bus'),
+      import('./dbus-notifier'),
+    ]);
+    sessionBus = await connectSessionBus(address);
+    if (!sessionBus) return;
+    notifier = await createDbusNotifier({ bus: sessionBus, iconPath: options.iconPath }).catch(
+      (error: unknown) => {
+        logError('browser runtime: no notifications from the desktop', error);
+        return null;
+      },
+    );
   };
 
   const partition = (name: string | undefined): Partition => {
@@ -378,6 +461,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       await ready?.catch(() => undefined);
       if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
+      notifier?.dispose();
+      sessionBus?.close();
       await persistent?.close().catch(() => undefined);
       await appServer?.close();
       openers?.remove();
@@ -406,14 +491,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     await shutdown(0, true);
   };
 
+  /** A context of the runtime's own, for the pages it draws. */
+  const ownContext = (): Promise<BrowserContext | null> => {
+    if (!browser) return Promise.resolve(null);
+    runtimeContext ??= browser.newContext({
+      viewport: headless ? { width: 480, height: 240 } : null,
+    });
+    return runtimeContext;
+  };
   const dialogs = createBrowserDialogs({
-    context: () => {
-      if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser.newContext({
-        viewport: headless ? { width: 480, height: 240 } : null,
-      });
-      return runtimeContext;
-    },
+    context: ownContext,
     place: async (page) => {
       if (headless) return;
       const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
@@ -427,6 +514,114 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       await page.bringToFront();
     },
   });
+
+  // The runtime's own pages: headful, frameless windows opened by the profile's app window.
+  const runtimePages = createRuntimePages({
+    headless,
+    opener: () => appWindow,
+    context: () => ownContext(),
+    claim: (page) => claimed.add(page),
+  });
+  /** To the top, with the focus: an open menu, or the tray while the window is hidden. */
+  const raise = async (page: RuntimePage) => {
+    if (!headless && !page.page.isClosed()) await page.page.bringToFront();
+  };
+  /** Among the window's own: the menu bar and notification cards stay above its views. */
+  const restack = () => {
+    mainWindow?.restack();
+    return Promise.resolve();
+  };
+  const frame = () => {
+    const size = mainWindow?.getContentSize() ?? HEADLESS_VIEWPORT;
+    const top = mainWindow?.contentTop() ?? 0;
+    return {
+      visible: mainWindow?.isVisible() === true && !mainWindow.isClosed(),
+      barVisible: mainWindow?.isMenuBarVisible() === true,
+      // The composed window stands at the screen's top left.
+      rect: { x: 0, y: 0, width: size.width, height: size.height + top },
+      contentTop: top,
+    };
+  };
+  const standardActions: StandardActions = {
+    press: (keys) => {
+      const page = focusedPage();
+      if (page) void page.keyboard.press(keys).catch(() => undefined);
+    },
+    reload: () => {
+      const page = focusedPage();
+      const view = page ? viewsByPage.get(page) : undefined;
+      view?.reload();
+    },
+    closeWindow: () => mainWindow?.requestClose(),
+    quit: () => void quit(),
+  };
+  const drawnMenu = createDrawnMenu({ pages: runtimePages, raise });
+  const menuBar = createMenuBar({
+    pages: runtimePages,
+    menu: drawnMenu,
+    frame,
+    raise: restack,
+    actions: standardActions,
+  });
+  const drawnDeps = () => ({ pages: runtimePages, frame, raise: restack });
+
+  const createTray = (trayOptions: TrayOptions): TrayPort => {
+    const state: { current: TrayState } = {
+      current: { shownBy: null, options: trayOptions, image: trayOptions.image },
+    };
+    tray = state.current;
+    let backend: TrayPort | null = null;
+    let destroyed = false;
+    const update = (patch: Partial<TrayState>) => {
+      state.current = { ...state.current, ...patch };
+      if (!destroyed) tray = state.current;
+    };
+    const drawn = () => {
+      drawnTray = createDrawnTray({
+        pages: runtimePages,
+        menu: drawnMenu,
+        options: { ...trayOptions, image: state.current.image },
+        raise,
+        actions: standardActions,
+      });
+      return drawnTray;
+    };
+    const choose = async (): Promise<TrayPort> => {
+      if (sessionBus) {
+        const { createStatusNotifierItem } = await import('./status-notifier-item');
+        const item = await createStatusNotifierItem(sessionBus, {
+          ...trayOptions,
+          image: state.current.image,
+        });
+        if (item) {
+          update({ shownBy: 'status-notifier' });
+          return item;
+        }
+      }
+      update({ shownBy: 'drawn' });
+      return drawn();
+    };
+    void choose()
+      .then((chosen) => {
+        backend = chosen;
+        if (destroyed) chosen.destroy();
+        else chosen.setImage(state.current.image);
+      })
+      .catch((error: unknown) => logError('tray: could not show the icon', error));
+    return {
+      setImage: (image) => {
+        if (destroyed) return;
+        update({ image });
+        backend?.setImage(image);
+      },
+      destroy: () => {
+        if (destroyed) return;
+        destroyed = true;
+        tray = null;
+        backend?.destroy();
+      },
+    };
+  };
 
   const runtime: Runtime = {
     platform: 'linux',
@@ -485,6 +680,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         options: windowOptions,
         headless,
         onClosed: () => allClosed.emit(),
+        menuBarHeight: () => (applicationMenu.length > 0 ? MENU_BAR_HEIGHT : 0),
+        onFrameChanged: () => {
+          menuBar.update();
+          if (mainWindow && !mainWindow.isVisible()) drawnTray?.raise();
+        },
+        overlays: () => {
+          const shown = (pages: readonly (RuntimePage | null | undefined)[]) =>
+            pages.filter((page) => page?.placed()).map((page) => page!.page);
+          return {
+            frame: shown([menuBar.page(), drawnNotifier?.page()]),
+            // The open menu last: it has the focus, and closes when it loses it.
+            popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+          };
+        },
       });
       return mainWindow;
     },
@@ -539,14 +748,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             silent: notificationOptions.silent,
             hasIcon: notificationOptions.icon !== null && !notificationOptions.icon.isEmpty(),
             open: false,
+            shownBy: null as DesktopNotifier['kind'] | null,
           },
           click: new Set<() => void>(),
           close: new Set<() => void>(),
         };
         return {
           show: () => {
-            entry.shown = { ...entry.shown, open: true };
+            const shownBy = notifier ?? (drawnNotifier ??= createDrawnNotifier(drawnDeps()));
+            entry.shown = { ...entry.shown, open: true, shownBy: shownBy.kind };
             notifications.set(id, entry);
+            shownBy.show(notificationOptions, {
+              click: () => settleNotification(id, 'click'),
+              close: () => settleNotification(id, 'close'),
+            });
           },
           onClick: (listener) => void entry.click.add(listener),
           onClose: (listener) => void entry.close.add(listener),
@@ -556,18 +771,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     fetch: (url, init) => fetch(url, { signal: init?.signal }),
     setApplicationMenu: (menu) => {
       applicationMenu = menu;
+      menuBar.setMenu(menu);
     },
-    createTray: (trayOptions) => {
-      tray = trayOptions;
-      return {
-        setImage: (image) => {
-          if (tray) tray = { ...tray, image };
-        },
-        destroy: () => {
-          tray = null;
-        },
-      };
-    },
+    createTray: (trayOptions) => createTray(trayOptions),
     images,
     shell: {
       // Recorded, never opened: the runtime sends no one to an outside address.
@@ -643,7 +849,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     closeWindow: () => mainWindow?.requestClose(),
     switches: () => switchFlags(switches),
     applicationMenu: () => applicationMenu,
+    menuBar: () => menuBar.snapshot(),
+    openMenu: () => drawnMenu.current(),
     tray: () => tray,
+    drawnPage: (which) =>
+      ({
+        'menu-bar': menuBar.page(),
+        menu: drawnMenu.page(),
+        tray: drawnTray?.page() ?? null,
+        notifications: drawnNotifier?.page() ?? null,
+      })[which]?.page ?? null,
   };
 
   return { runtime, control };
