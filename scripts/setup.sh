@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a Debian machine: Debian's Chromium (the browser
-# runtime shows the pages in it), Xvfb for headful runs, a session D-Bus, fonts and screenshot
-# tools; then the npm packages from the lock file. Safe to run again.
+# runtime shows the pages in it), Xvfb for headful runs, a session D-Bus (the tests start private
+# buses of their own with dbus-daemon), fonts and screenshot tools; then the npm packages from the
+# lock file. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,7 @@ need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
 command -v dbus-launch >/dev/null 2>&1 || need+=(dbus-x11)
+command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)
 command -v import >/dev/null 2>&1 || need+=(imagemagick)
 command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v xcompmgr >/dev/null 2>&1 || need+=(xcompmgr)

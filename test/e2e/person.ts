@@ -268,6 +268,8 @@ export async function screenshot(
   running: RunningApp,
   display: Display,
   name: string,
+  /** The whole screen, with what the runtime draws beside the window (its tray icon). */
+  options: { readonly wholeScreen?: boolean } = {},
 ): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `e2e-${name}.png`);
@@ -275,14 +277,10 @@ export async function screenshot(
   await new Promise((done) => setTimeout(done, 400));
   if (display.headful) {
     const size = running.control.window()?.size ?? { width: 1280, height: 800 };
-    const shot = spawnSync('import', [
-      '-window',
-      'root',
-      '-crop',
-      `${size.width}x${size.height}+0+0`,
-      '+repage',
-      path,
-    ]);
+    const crop = options.wholeScreen
+      ? []
+      : ['-crop', `${size.width}x${size.height}+0+0`, '+repage'];
+    const shot = spawnSync('import', ['-window', 'root', ...crop, path]);
     if (shot.status === 0) return path;
   }
   await running.control.shellPage()?.screenshot({ path });

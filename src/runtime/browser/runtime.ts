@@ -688,10 +688,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         overlays: () => {
           const shown = (pages: readonly (RuntimePage | null | undefined)[]) =>
             pages.filter((page) => page?.placed()).map((page) => page!.page);
+          // A bar that Alt shows over the content lies over the rail too, like its menu.
+          const revealed = menuBar.snapshot().open !== null && !mainWindow?.isMenuBarVisible();
           return {
-            frame: shown([menuBar.page(), drawnNotifier?.page()]),
+            frame: shown([revealed ? null : menuBar.page(), drawnNotifier?.page()]),
             // The open menu last: it has the focus, and closes when it loses it.
-            popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+            popup: shown([
+              revealed ? menuBar.page() : null,
+              drawnMenu.current() ? drawnMenu.page() : null,
+            ]),
           };
         },
       });
