@@ -91,10 +91,14 @@ test('servers are added from the menu and its accelerator, switched and the rail
     await gammaPage.waitForSelector('#sign-in:not([hidden])');
     await gammaPage.keyboard.press('Control+2');
     await stateWhere(running, (state) => state.selectedId === 'beta');
-    // A page's own synthetic key press is no person's.
-    await betaPage.evaluate(
-      "dispatchEvent(new KeyboardEvent('keydown', { key: '1', code: 'Digit1', ctrlKey: true }))",
-    );
+    // A page's own synthetic key press is no person's, and the runtime's key channel is out of its
+    // reach, also through Playwright's own bindings, which every page can call.
+    const reach = await betaPage.evaluate(`(() => {
+      dispatchEvent(new KeyboardEvent('keydown', { key: '1', code: 'Digit1', ctrlKey: true }));
+      try { globalThis.__playwright__binding__controller__.callBinding('__nollinKeys', 'key ctrl+1'); } catch {}
+      return typeof globalThis.__nollinKeys;
+    })()`);
+    expect(reach).toBe('undefined');
     await betaPage.keyboard.press('Control+Shift+B');
     await stateWhere(running, (state) => !state.railVisible);
     await betaPage.keyboard.press('Control+Shift+B');

@@ -6,8 +6,12 @@
 /** Reported keys, in one canonical text on both sides: "ctrl+shift+n", "f5". */
 export type KeyText = string;
 
-/** Global name of the binding the key script reports through; taken off the page at once. */
-export const KEY_BINDING = '__nollinKey';
+/**
+ * Global name of the engine's binding the key script reports through. The key script takes it off
+ * the page before any page script runs, so that no page can report a key a person never pressed:
+ * it is the engine's own (CDP Runtime.addBinding), not Playwright's, which every page can reach.
+ */
+export const KEY_BINDING = '__nollinKeys';
 
 const MODIFIERS: Readonly<Record<string, 'ctrl' | 'alt' | 'shift' | 'meta'>> = {
   ctrl: 'ctrl',
@@ -91,25 +95,26 @@ export function eventKey(event: KeyEventLike): KeyText | null {
 }
 
 /**
- * The page side: reports key presses (and Alt pressed and let go alone, which opens the menu bar)
- * of trusted events only, so that a page's own synthetic events never act as a person's keys.
+ * The page side: reports key presses ("key ctrl+2"), and Alt pressed and let go alone ("alt", which
+ * opens the menu bar), of trusted events only, so that a page's own synthetic events never act as
+ * a person's keys.
  */
 export const KEY_SCRIPT = `(() => {
   const name = ${JSON.stringify(KEY_BINDING)};
   const report = globalThis[name];
   if (typeof report !== 'function') return;
-  try { delete globalThis[name]; } catch {}
+  delete globalThis[name];
   const eventKey = ${eventKey.toString()};
   let altAlone = false;
   addEventListener('keydown', (event) => {
     if (!event.isTrusted) return;
     altAlone = event.key === 'Alt' && !event.ctrlKey && !event.shiftKey && !event.metaKey;
     const key = eventKey(event);
-    if (key !== null) report('key', key).catch(() => {});
+    if (key !== null) report('key ' + key);
   }, true);
   addEventListener('keyup', (event) => {
     if (!event.isTrusted || event.key !== 'Alt') return;
-    if (altAlone) report('alt', '').catch(() => {});
+    if (altAlone) report('alt');
     altAlone = false;
   }, true);
   addEventListener('mousedown', () => { altAlone = false; }, true);

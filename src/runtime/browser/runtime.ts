@@ -278,7 +278,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // The profile's first page becomes the first default view's, which is the shell's: its bridge
   // is added while the main side gets ready, and taken off again should another role come first.
   let guessed: { readonly page: Page; readonly added: Promise<Disposable> } | null = null;
-  const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> => {
+  /** The engine's binding for the page's key script, in place before the page's first document. */
+  const watchKeys = async (page: Page): Promise<void> => {
+    const session = await pageSession(page);
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === KEY_BINDING) pressed(page, event.payload);
+    });
+    // The engine installs a binding only while its session has the Runtime domain on.
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: KEY_BINDING });
+  };
+
+  const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> =>
+    Promise.all([watchKeys(page), addBridgeScript(page, role, script)]);
+  const addBridgeScript = (page: Page, role: ViewRole, script: string): Promise<unknown> => {
     const guess = guessed?.page === page ? guessed : null;
     if (guess) guessed = null;
     if (guess && role === 'shell') return guess.added;
@@ -304,9 +317,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
-      context.exposeBinding(KEY_BINDING, (source, kind: unknown, key: unknown) =>
-        pressed(source.page, kind, key),
-      ),
     ]);
     await context.addInitScript({ content: KEY_SCRIPT });
     context.on('page', (page) => {
@@ -343,13 +353,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     owner?.windowOpenRequested(target);
   };
 
-  /** A person pressed a key in one of the program's pages (or the runtime's own). */
-  const pressed = (page: Page, kind: unknown, key: unknown) => {
-    if (viewsByPage.has(page)) lastKeyPage = page;
+  /** A person pressed a key in one of the program's pages: "key ctrl+2", or "alt". */
+  const pressed = (page: Page, report: string) => {
+    lastKeyPage = page;
     // A page moved off-screen with the window can keep the keyboard: a hidden window takes no keys.
     if (!mainWindow || mainWindow.isClosed() || !mainWindow.isVisible()) return;
-    if (kind === 'alt') menuBar.alt();
-    else if (kind === 'key' && typeof key === 'string') menuBar.key(key);
+    if (report === 'alt') menuBar.alt();
+    else if (report.startsWith('key ')) menuBar.key(report.slice(4));
   };
   /** The program's page that has the focus, as far as the runtime can tell. */
   const focusedPage = (): Page | null => {
