@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ChromiumLaunch } from '../src/runtime/browser/chromium-flags';
 
 const SERVERS = 10;
 const ROUNDS = 5;
@@ -42,13 +43,13 @@ const FLOOR_SCRIPT = `
 import { createRequire } from 'node:module';
 // Required as the program's bundle requires it: Node scans no CommonJS file for exports.
 const { chromium } = createRequire(process.cwd() + '/')('playwright-core');
-const [userDataPath, flags] = [process.argv[1], JSON.parse(process.argv[2])];
+const [userDataPath, flags, ignored] = process.argv.slice(1).map((arg, i) => (i ? JSON.parse(arg) : arg));
 const context = await chromium.launchPersistentContext(userDataPath + '/Browser', {
   executablePath: '/usr/bin/chromium',
   headless: true,
   args: flags,
   viewport: { width: 1280, height: 800 },
-  ignoreDefaultArgs: ['--enable-automation'],
+  ignoreDefaultArgs: ignored,
 });
 const page = context.pages()[0] ?? (await context.newPage());
 await page.setContent('<!doctype html><title>blank</title><p id="drawn">blank</p>');
@@ -130,14 +131,21 @@ async function timeProgram(userDataPath: string, defaultServer: string): Promise
 }
 
 /** Milliseconds from spawning the floor to its word that it has drawn. */
-function timeFloor(userDataPath: string, flags: readonly string[]): Promise<number> {
+function timeFloor(userDataPath: string, launch: ChromiumLaunch): Promise<number> {
   return new Promise((resolve, reject) => {
     const begin = process.hrtime.bigint();
     let drawnAt: bigint | null = null;
     let output = '';
     const child = spawn(
       process.execPath,
-      ['--input-type=module', '-e', FLOOR_SCRIPT, userDataPath, JSON.stringify(flags)],
+      [
+        '--input-type=module',
+        '-e',
+        FLOOR_SCRIPT,
+        userDataPath,
+        JSON.stringify(launch.args),
+        JSON.stringify(launch.ignoreDefaultArgs),
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     child.stdout.on('data', (chunk: Buffer) => {
@@ -153,26 +161,24 @@ function timeFloor(userDataPath: string, flags: readonly string[]): Promise<numb
 }
 
 async function parent() {
-  const [{ median, printFigure }, { DEFAULT_SETTINGS }, store, index, runtimeModule] =
+  const [{ median, printFigure }, { DEFAULT_SETTINGS }, store, index, { chromiumLaunch }] =
     await Promise.all([
       import('./figures'),
       import('../src/common/schemas'),
       import('../src/main/core/store'),
       import('../src/main/index'),
-      import('../src/runtime/browser/runtime'),
+      import('../src/runtime/browser/chromium-flags'),
     ]);
   const { serializeStore, STORE_FILE_NAME } = store;
   // The flags the program's browser gets: the runtime's own and the switches the main side asks.
-  const flags = [
-    ...runtimeModule.QUIET_FLAGS,
-    `--enable-features=${index.HARDWARE_VIDEO_CODECS.join(',')}`,
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-    '--disable-features=CalculateNativeWinOcclusion',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    // The program's is opened to watch it; the floor's is opened alike.
-    '--remote-debugging-port=0',
-  ];
+  const launch = chromiumLaunch([
+    ['enable-features', index.HARDWARE_VIDEO_CODECS.join(',')],
+    ['disable-renderer-backgrounding', undefined],
+    ['disable-backgrounding-occluded-windows', undefined],
+    ['disable-features', 'CalculateNativeWinOcclusion'],
+  ]);
+  // The program's is opened to watch it; the floor's is opened alike.
+  const floorLaunch = { ...launch, args: [...launch.args, '--remote-debugging-port=0'] };
   const { startDemoServer } = await import('../test/fixtures/demo-server/server');
   // As `npm start` does before it runs the program.
   const build = spawnSync('npm', ['run', '--silent', 'build:browser'], {
@@ -210,7 +216,7 @@ async function parent() {
     return folder;
   };
   const program = () => timeProgram(freshFolder(true), demos[0]!.url);
-  const floor = () => timeFloor(freshFolder(false), flags);
+  const floor = () => timeFloor(freshFolder(false), floorLaunch);
   try {
     // One of each first, so both find the files in the disk cache.
     await floor();

@@ -8,6 +8,7 @@ import { DESKTOP_MESSAGES } from '../src/common/desktop-bridge';
 import { NOTICES } from '../src/common/ipc';
 import { DEFAULT_SETTINGS } from '../src/common/schemas';
 import type { StateRecord } from '../src/common/types';
+import { FRAME_MS } from '../src/main/app/announcer';
 import { start } from '../src/main/app/start';
 import { serializeStore, STORE_FILE_NAME } from '../src/main/core/store';
 import { initI18n } from '../src/main/i18n';
@@ -66,6 +67,8 @@ for (const view of runtime.liveViews('server')) {
   runtime.messages.emit(view, DESKTOP_MESSAGES.setConnectionState.channel, ['connected']);
 }
 await flushPromises();
+// The records that trailed the connections go out.
+runtime.clock.advance(FRAME_MS);
 const connected = Object.values(app.controller.getState().statuses).filter(
   (status) => status === 'connected',
 ).length;
@@ -74,13 +77,18 @@ if (connected !== SERVERS) throw new Error(`only ${connected} of ${SERVERS} serv
 const shellView = runtime.liveViews('shell')[0]!;
 const reporters = [...viewOf.values()];
 
-/** One report from a server view; returns how long until the shell's notice was recorded. */
+/**
+ * One report from a server view, a frame after the last one, so it goes out at once; returns how
+ * long until the shell's notice was recorded.
+ */
 function report(round: number): number {
   const view = reporters[round % reporters.length]!;
+  runtime.clock.advance(FRAME_MS);
   const before = shellView.sent.length;
   const start = process.hrtime.bigint();
   runtime.messages.emit(view, DESKTOP_MESSAGES.setUnreadState.channel, [
-    { count: round % 50, mentioned: round % 7 === 0 },
+    // A new count every time: a report that changes nothing announces nothing.
+    { count: round, mentioned: round % 7 === 0 },
   ]);
   const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
   const notice = shellView.sent[before];

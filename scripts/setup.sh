@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
-# Installs what the program and its tests need on a Debian machine: Debian's Chromium (the browser
-# runtime shows the pages in it), Xvfb for headful runs, a session D-Bus (the tests start private
-# buses of their own with dbus-daemon), fonts and screenshot tools; then the npm packages from the
-# lock file. Safe to run again.
+# Installs what the program and its tests need on a Debian machine: Debian's Chromium with its
+# translations (the browser runtime shows the pages in it), Xvfb for headful runs, a session D-Bus
+# (the tests start private buses of their own with dbus-daemon), fonts and screenshot tools; then
+# the npm packages from the lock file. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+# Chromium's own texts in the user's language; without it they are English.
+[ -e /usr/lib/chromium/locales/fr.pak ] || need+=(chromium-l10n)
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
 command -v dbus-launch >/dev/null 2>&1 || need+=(dbus-x11)
 command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)

@@ -5,10 +5,11 @@ import { describe, expect, test } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
 import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
-import { NOTICES } from '../common/ipc';
+import { NOTICES, routeChannel } from '../common/ipc';
 import { DEFAULT_SETTINGS } from '../common/schemas';
 import { clickMenuEntry } from '../../test/fakes/fake-runtime';
 import type { StateRecord } from '../common/types';
+import { FRAME_MS } from './app/announcer';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -42,6 +43,8 @@ function setUp(
     runtime.app.ready();
     const app = await started;
     await flushPromises();
+    // The announcements that trailed within the frame go out.
+    runtime.clock.advance(FRAME_MS);
     return app;
   };
   return { runtime, userDataPath, info, run };
@@ -208,6 +211,7 @@ describe('start', () => {
     expect(window.icon.toPng()).toEqual(logo.toPng());
     expect(tray.image.toBitmap().subarray(0, 4)).toEqual(logo.toBitmap().subarray(0, 4));
     app!.controller.updateSettings({ dynamicTrayIcon: false });
+    runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
     expect(tray.image.toBitmap()).toEqual(tray.options.image.toBitmap());
   });
@@ -306,9 +310,12 @@ describe("the window's life", () => {
     };
     const before = tray.images.length;
     report(2, false);
+    runtime.clock.advance(FRAME_MS);
     report(3, false);
+    runtime.clock.advance(FRAME_MS);
     const unread = dot();
     report(3, true);
+    runtime.clock.advance(FRAME_MS);
     expect([tray.images.length - before, unread, dot()]).toEqual([
       2,
       '255,255,255,255',
@@ -328,10 +335,13 @@ describe("the window's life", () => {
       { count: 5, mentioned: true },
     ]);
     app.controller.updateSettings({ dynamicTrayIcon: false });
+    runtime.clock.advance(FRAME_MS);
     expect(runtime.menus.length).toBe(1);
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Other']);
+    runtime.clock.advance(FRAME_MS);
     expect([runtime.menus.length, lastState(runtime)?.selectedId]).toEqual([2, 'other']);
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Add Server...']);
+    runtime.clock.advance(FRAME_MS);
     expect([runtime.menus.length, lastState(runtime)?.adding]).toEqual([3, true]);
     expect(serversMenu(runtime)).toContain('Hide Server List');
   });
@@ -392,8 +402,10 @@ describe('deep links', () => {
     runtime.app.openUrl(link('second.example'));
     runtime.app.ready();
     await started;
+    runtime.clock.advance(FRAME_MS);
     expect(lastState(runtime)?.pendingAddress).toBe('second.example');
     runtime.app.openUrl(link('third.example'));
+    runtime.clock.advance(FRAME_MS);
     expect(lastState(runtime)?.pendingAddress).toBe('third.example');
   });
 
@@ -423,5 +435,68 @@ describe('deep links', () => {
     ])
       runtime.app.openUrl(bad);
     expect([runtime.windows[0]!.visible, lastState(runtime)?.adding]).toEqual([false, false]);
+  });
+});
+
+describe('the rail and settings requests of server pages', () => {
+  const RAIL_AND_SETTINGS = ['getServerListVisible', 'toggleServerList', 'openSettings'] as const;
+
+  test.each<[string, (page: FakeRuntime['views'][number], runtime: FakeRuntime) => void, boolean]>([
+    ['a page that never claimed the bridge', () => undefined, false],
+    [
+      'a page whose claim was a mismatch',
+      (page, runtime) =>
+        runtime.messages.emit(page, DESKTOP_MESSAGES.mismatch.channel, ['app-outdated']),
+      false,
+    ],
+    [
+      'a page that claimed the bridge',
+      (page, runtime) => runtime.messages.emit(page, DESKTOP_MESSAGES.connected.channel, []),
+      true,
+    ],
+  ])('%s', async (_name, claim, answered) => {
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer] } });
+    const app = await run();
+    const page = runtime.liveViews('server')[0]!;
+    page.startNavigation(DEFAULT_SERVER + '/');
+    page.finishLoad();
+    claim(page, runtime);
+    const outcomes = [];
+    for (const name of RAIL_AND_SETTINGS)
+      outcomes.push(await runtime.messages.request(page, routeChannel(name), []));
+    const state = app!.controller.getState();
+    const stored = readFileSync(join(userDataPath, 'servers.json'), 'utf8');
+    expect({
+      outcomes: outcomes.map((outcome) => outcome.ok),
+      railHidden: stored.includes('"railHidden": true'),
+      settingsOpen: state.settingsOpen,
+    }).toEqual({
+      outcomes: [answered, answered, answered],
+      railHidden: answered,
+      settingsOpen: answered,
+    });
+    if (!answered) {
+      expect(outcomes.map((outcome) => !outcome.ok && outcome.message)).toEqual(
+        RAIL_AND_SETTINGS.map((name) => 'Untrusted sender for ' + name),
+      );
+    }
+  });
+});
+
+describe('client certificates', () => {
+  test('a server that asks for one gets what the user picks in a box over the window', async () => {
+    const { runtime, run } = setUp({ store: { servers: [storedServer] } });
+    await run();
+    const chosen = runtime.app.requestClientCertificate({
+      url: DEFAULT_SERVER + '/',
+      certificates: [{ subject: 'Dee', issuer: 'Acme CA' }],
+    });
+    const box = await runtime.dialogs.next();
+    box.choose(box.options.buttons[0]!);
+    expect([box.parent, box.options.buttons.length, await chosen]).toEqual([
+      runtime.windows[0],
+      2,
+      0,
+    ]);
   });
 });

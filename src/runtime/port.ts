@@ -46,8 +46,8 @@ export interface AppPort {
   readonly iconPath: string;
   /** How this process was started. */
   readonly launch: LaunchInfo;
-  /** The system's preferred languages, most preferred first (BCP 47 tags). */
-  preferredLanguages(): readonly string[];
+  /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
+  locale(): string;
   /** Passes a command-line switch to the web engine; only before ready. */
   appendSwitch(name: string, value?: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */
@@ -79,6 +79,11 @@ export interface AppPort {
    * executable with these arguments (a development run).
    */
   setAsDefaultProtocolClient(scheme: string, handler?: ProtocolHandler): void;
+  /**
+   * A server asks for a client certificate: the handler answers with the position of the one to
+   * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
+   */
+  setClientCertificateHandler(handler: ClientCertificateHandler): void;
 }
 
 /**
@@ -97,6 +102,22 @@ export interface ProtocolHandler {
   readonly executable: string;
   readonly args: readonly string[];
 }
+
+/** A certificate of the user's that a server may be sent, as the user knows it. */
+export interface ClientCertificate {
+  readonly subject: string;
+  readonly issuer: string;
+}
+
+export interface ClientCertificateRequest {
+  /** The address of the page or request that asks. */
+  readonly url: string;
+  readonly certificates: readonly ClientCertificate[];
+}
+
+export type ClientCertificateHandler = (
+  request: ClientCertificateRequest,
+) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;

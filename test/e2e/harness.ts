@@ -72,6 +72,10 @@ export interface LaunchOptions {
   readonly headless?: boolean;
   /** The session bus for notifications and the tray; none unless a test gives one. */
   readonly sessionBusAddress?: string | null;
+  /** Engine switches of the test's own, passed before the program's. */
+  readonly switches?: readonly (readonly [string, string])[];
+  /** The system's locale; en-US unless told otherwise. */
+  readonly locale?: string;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -83,9 +87,10 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
-    languages: ['en-US'],
     sessionBusAddress: options.sessionBusAddress ?? null,
+    locale: options.locale ?? 'en-US',
   });
+  for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,

@@ -110,12 +110,19 @@ export interface ProgramOptions {
   readonly display: Display;
   readonly userDataPath: string;
   readonly defaultServer: string;
+  readonly locale?: string;
 }
 
 /** The program as a person starts it: headful when there is a display. */
 export function startProgram(options: ProgramOptions): Promise<RunningApp> {
-  const { built, userDataPath, defaultServer } = options;
-  return launchApp({ built, userDataPath, defaultServer, headless: !options.display.headful });
+  const { built, userDataPath, defaultServer, locale } = options;
+  return launchApp({
+    built,
+    userDataPath,
+    defaultServer,
+    locale,
+    headless: !options.display.headful,
+  });
 }
 
 /** A store file as the program writes it, for a program started on it. */

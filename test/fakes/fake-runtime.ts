@@ -4,6 +4,8 @@
 // grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
+  ClientCertificateHandler,
+  ClientCertificateRequest,
   DialogPort,
   HostedView,
   HttpClient,
@@ -54,8 +56,8 @@ export interface FakeApp extends AppPort {
   readonly lockRequests: number;
   /** The answer the next lock requests get (true unless a test sets it). */
   lockGranted: boolean;
-  /** Languages `preferredLanguages` answers with. */
-  languages: readonly string[];
+  /** What `locale` answers. */
+  systemLocale: string;
   /** Whether `whenReady` has completed. */
   readonly isReady: boolean;
   /** How often `quit` was called. */
@@ -78,6 +80,8 @@ export interface FakeApp extends AppPort {
   secondInstance(argv: readonly string[]): void;
   /** Test: the system delivers a deep link. */
   openUrl(url: string): void;
+  /** Test: a server asks for a client certificate; null when the program set no handler. */
+  requestClientCertificate(request: ClientCertificateRequest): Promise<number | null> | null;
 }
 
 export interface ProtocolClient {
@@ -92,7 +96,7 @@ export interface FakeAppOptions {
   readonly launch?: LaunchInfo;
   readonly userDataPath?: string;
   readonly iconPath?: string;
-  readonly languages?: readonly string[];
+  readonly locale?: string;
 }
 
 interface AppHooks {
@@ -120,6 +124,7 @@ function createFakeApp(
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: ProtocolClient[] = [];
+  let certificateHandler: ClientCertificateHandler | null = null;
   const secondInstance = createListeners<[readonly string[]]>();
   const openUrl = createListeners<[string]>();
   const beforeQuit = createListeners<[]>();
@@ -137,7 +142,7 @@ function createFakeApp(
       appArgument: null,
     },
     lockGranted: true,
-    languages: options.languages ?? ['en-US'],
+    systemLocale: options.locale ?? 'en-US',
     get switches() {
       return switches;
     },
@@ -174,8 +179,8 @@ function createFakeApp(
     },
     secondInstance: (argv) => secondInstance.fire([...argv]),
     openUrl: (url) => openUrl.fire(url),
-    preferredLanguages() {
-      return [...this.languages];
+    locale() {
+      return this.systemLocale;
     },
     appendSwitch(name, value) {
       switches.push([name, value]);
@@ -219,6 +224,10 @@ function createFakeApp(
     setAsDefaultProtocolClient(scheme, handler) {
       protocolClients.push(handler ? { scheme, handler } : { scheme });
     },
+    setClientCertificateHandler(handler) {
+      certificateHandler = handler;
+    },
+    requestClientCertificate: (request) => certificateHandler?.(request) ?? null,
     windowClosed() {
       // The last window closing during a quit is part of the quit, not an event of its own.
       if (!quitting && hooks.openWindows().length === 0) allClosed.fire();

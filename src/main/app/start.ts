@@ -5,6 +5,7 @@ import { NOTICES } from '../../common/ipc';
 import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
+import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
@@ -15,6 +16,7 @@ import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
+import { createAnnouncer } from './announcer';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
 
@@ -163,11 +165,15 @@ export function start(deps: StartDeps): StartedApp {
     }
   };
 
+  // Every reader of the state sits behind one announcer: at most one record per display frame.
+  const announcer = createAnnouncer({ clock: runtime.clock, deliver: onState });
+  runtime.app.onWillQuit(() => announcer.dispose());
+
   // 7. The controller.
   const made = createServerController({
     storePath: join(runtime.app.userDataPath, STORE_FILE_NAME),
     views,
-    onState,
+    onState: (record) => announcer.announce(record),
     fetch: runtime.fetch,
   });
   controller = made;
@@ -178,6 +184,11 @@ export function start(deps: StartDeps): StartedApp {
       { platform: runtime.platform, dialogs: runtime.dialogs, t, window, controller: made },
       server,
     ).catch((error: unknown) => logError('servers: could not ask to remove a server', error));
+
+  // A server that asks for a client certificate is sent the one the user picks, or none.
+  runtime.app.setClientCertificateHandler((request) =>
+    chooseClientCertificate({ dialogs: runtime.dialogs, t, window }, request),
+  );
 
   // 9. The shell routes.
   registerIpc({
@@ -192,6 +203,7 @@ export function start(deps: StartDeps): StartedApp {
     sourcePicker: { answer: () => undefined },
     messages: runtime.messages,
     shellView,
+    isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
   // 11. A reloaded shell never leaves the window covered by a menu that no longer exists.

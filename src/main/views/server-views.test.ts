@@ -157,6 +157,29 @@ describe('what a page reported', () => {
     ]);
   });
 
+  test.each([
+    ['the same unread record: no change', 'setUnreadState', { count: 2, mentioned: true }, 0],
+    ['another mention: one change', 'setUnreadState', { count: 2, mentioned: false }, 1],
+    ['the same connection state: no change', 'setConnectionState', 'connected', 0],
+    ['voice on for the latest voice server: no change', 'setVoiceActive', true, 0],
+    ['voice off for a server without voice: no change', 'setVoiceActive', false, 0],
+  ] as const)('a report sent twice, %s', (_case, name, value, changes) => {
+    const setup = setupServerViews();
+    for (const record of [A, B]) {
+      setup.views.load(record).catch(() => undefined);
+      setup.connectPage(setup.viewOf(record.id));
+    }
+    const [a, b] = [setup.viewOf('a'), setup.viewOf('b')];
+    setup.report(a, 'setUnreadState', { count: 2, mentioned: true });
+    setup.report(a, 'setConnectionState', 'connected');
+    setup.report(a, 'setVoiceActive', true);
+    const before = setup.changes();
+    // The other server's voice report is about b; every other one repeats a's.
+    setup.report(name === 'setVoiceActive' && !value ? b : a, name, value);
+    setup.report(name === 'setVoiceActive' && !value ? b : a, name, value);
+    expect(setup.changes() - before).toBe(changes);
+  });
+
   test('voice: the latest report wins, and turning it off falls back to the one before', () => {
     const setup = setupServerViews();
     const seen: (string | null)[] = [];

@@ -18,6 +18,7 @@ import type {
 } from '../../common/types';
 import type {
   HostedView,
+  MessageSender,
   PartitionPort,
   PermissionCheck,
   PermissionRequest,
@@ -93,6 +94,8 @@ export interface ServerViewsDeps {
 export interface ServerViews extends ControllerViews {
   /** The server that most recently reported voice activity and still has it on. */
   getVoiceServerId(): string | null;
+  /** Whether the sender is a server's own page that holds the desktop bridge, unmismatched. */
+  isDesktopClient(sender: MessageSender): boolean;
 }
 
 type PageState = 'loading' | 'loaded' | 'error';
@@ -180,6 +183,20 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     if (mismatch) return mismatch;
     if (!connectedClients.has(serverId)) return 'connected';
     return connectionStates.get(serverId) ?? 'connecting';
+  }
+
+  /**
+   * The server whose page sent this: the main frame of the server's current view, its document on
+   * the server's own origin. A redirect may have taken the view to another origin (a sign-in
+   * provider, say); that page speaks for no server.
+   */
+  function serverOf(sender: MessageSender): string | null {
+    if (!sender.isMainFrame || sender.view === null) return null;
+    const serverId = serverIdsByView.get(sender.view.id);
+    if (serverId === undefined) return null;
+    const entry = views.get(serverId);
+    if (entry?.view.id !== sender.view.id) return null;
+    return isSameOrigin(sender.frameUrl, entry.server.url) ? serverId : null;
   }
 
   function claimState(serverId: string): ClaimState {
@@ -435,10 +452,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
 
   registerDesktopBridgeHandlers({
     messages: runtime.messages,
-    serverIdOfView: (viewId) => {
-      const serverId = serverIdsByView.get(viewId);
-      return serverId !== undefined && views.get(serverId)?.view.id === viewId ? serverId : null;
-    },
+    serverOf,
     claimState,
     handlers: {
       // A claim comes from a new document: the page a navigation was leaving is gone.
@@ -452,15 +466,21 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         mismatches.set(serverId, mismatch);
         notify();
       },
+      // A report that changes nothing announces nothing: web clients repeat themselves.
       setUnreadState(serverId, state) {
+        const known = unread.get(serverId);
+        if (known?.count === state.count && known.mentioned === state.mentioned) return;
         unread.set(serverId, Object.freeze({ count: state.count, mentioned: state.mentioned }));
         announce();
       },
       setConnectionState(serverId, state) {
+        if (connectionStates.get(serverId) === state) return;
         connectionStates.set(serverId, state);
         notify();
       },
       setVoiceActive(serverId, active) {
+        const last = [...voiceServerIds].at(-1);
+        if (active ? last === serverId : !voiceServerIds.has(serverId)) return;
         voiceServerIds.delete(serverId);
         if (active) voiceServerIds.add(serverId);
         announce();
@@ -505,6 +525,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     },
     getStatus,
     getUnread: () => Object.freeze(Object.fromEntries(unread)),
+    isDesktopClient(sender) {
+      const serverId = serverOf(sender);
+      return serverId !== null && claimState(serverId) === 'connected';
+    },
     getVoiceServerId() {
       let last: string | null = null;
       for (const id of voiceServerIds) last = id;

@@ -22,6 +22,7 @@ describe('parseCli', () => {
       remoteDebuggingPort: 9222,
       headless: false,
       demoPort: DEMO_PORT,
+      help: false,
       argv: ['--autostart', 'nollin://add-server?url=x'],
     });
   });

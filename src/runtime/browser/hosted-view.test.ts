@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createBrowserView, type BrowserView } from './hosted-view';
 import type { Partition } from './partitions';
-import { QUIET_FLAGS } from './runtime';
+import { chromiumLaunch } from './chromium-flags';
 
 let browser: Browser;
 let server: Server;
@@ -14,7 +14,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    ...chromiumLaunch([]),
   });
   // Every document tells when it was made, so a reload is told from a fragment change.
   server = createServer((request, response) => {

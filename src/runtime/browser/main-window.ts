@@ -38,11 +38,14 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
-  /** Raises the shown views bottom to top, with the runtime's own windows among them. */
+  /** The runtime's own windows changed: the stack is raised again with them. */
   restack(): void;
   /** Where the content area starts below the window's top: under the menu bar while it shows. */
   contentTop(): number;
+  /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
+  /** Completes once every change asked for so far is applied to the pages. */
+  settled(): Promise<void>;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
   requestClose(): void;
@@ -57,18 +60,30 @@ export interface BrowserWindowDeps {
   readonly onClosed: () => void;
   /** Height of the menu bar while its flag is on; 0 while there is no menu to show. */
   readonly menuBarHeight?: () => number;
-  /** Shown, hidden, resized, or the menu bar's flag toggled. */
+  /** Shown, hidden, resized, closed, or the menu bar's flag toggled. */
   readonly onFrameChanged?: () => void;
   /**
-   * The runtime's own windows that stay above the views: `frame` (the menu bar, notification
-   * cards) just below the topmost view, which keeps the focus as before; `popup` (an open menu,
-   * which has the focus) above everything.
+   * The runtime's own windows above the views: `frame` (the menu bar, notification cards, which
+   * the views' own window edges would cover), then `popup` (an open menu, which has the keyboard).
    */
   readonly overlays?: () => { readonly frame: readonly Page[]; readonly popup: readonly Page[] };
 }
 
 /** Where hidden windows wait, far left of every screen. */
 const OFF_SCREEN_X = -32000;
+
+/** The longest a raise waits for the pages it raises to be placed. */
+const PLACE_WAIT_MS = 1_000;
+
+/** Waits for `work`, or `ms` at most. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([work, new Promise((done) => (timer = setTimeout(done, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const resized = createEmitter<[]>();
@@ -88,6 +103,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
   const contentTop = () => (menuBarVisible ? (deps.menuBarHeight?.() ?? 0) : 0);
   const frameChanged = () => deps.onFrameChanged?.();
+  const onScreen = (view: BrowserView) => {
+    const { width, height } = view.geometry().bounds;
+    return shows(view) && width > 0 && height > 0;
+  };
 
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
@@ -109,8 +128,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         .then(Number, () => 0);
       toolbars.set(page, toolbar);
     }
-    const onScreen = shows(view) && bounds.width > 0 && bounds.height > 0;
-    const left = onScreen ? Math.round(bounds.x) : OFF_SCREEN_X;
+    const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
     const top = Math.round(bounds.y) + contentTop();
     const key = `${left},${top},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
@@ -123,34 +141,96 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     });
   };
 
-  const apply = (view: BrowserView) => {
-    const page = view.page();
-    if (!page || page.isClosed() || !stack.includes(view)) return;
-    place(view, page).catch((error: unknown) => {
-      if (!page.isClosed()) logError('browser runtime: could not place a view', error);
-    });
+  /**
+   * Each page is placed by one call at a time, and a change during a call asks for one more with
+   * the geometry as it is then: two resizes in flight can end at the older size (the browser
+   * answers both, in either order), so the last one asked for must be the last one sent. Pages
+   * wait for no other page: a renderer that hangs holds up its own resizes only.
+   */
+  const placing = new Map<Page, { again: boolean; done: Promise<void> }>();
+  const placeSoon = (view: BrowserView, page: Page): Promise<void> => {
+    const running = placing.get(page);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const entry = { again: false, done: Promise.resolve() };
+    placing.set(page, entry);
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await place(view, page).catch((error: unknown) => {
+            if (!page.isClosed()) logError('browser runtime: could not place a view', error);
+          });
+        } while (entry.again && !page.isClosed());
+      } finally {
+        placing.delete(page);
+      }
+    })();
+    return entry.done;
   };
 
-  /** Raises the visible pages bottom to top, so the shell ends above the server views. */
-  const restack = () => {
-    if (deps.headless) return;
-    const views = stack
-      .filter(shows)
-      .map((view) => view.page())
-      .filter((page) => page !== null);
+  /** Raising goes the same way: one pass at a time, once the pages it raises are placed. */
+  let raiseAgain = false;
+  let raising: Promise<void> | null = null;
+  const compose = (): void => {
+    const placed = Promise.all(
+      stack.flatMap((view) => {
+        const page = view.page();
+        return page && !page.isClosed() ? [placeSoon(view, page)] : [];
+      }),
+    );
+    if (raising) {
+      raiseAgain = true;
+      return;
+    }
+    raising = (async () => {
+      try {
+        let waitFor: Promise<unknown> = placed;
+        do {
+          raiseAgain = false;
+          // Expanding, the shell is resized before it is raised; a page that does not answer
+          // holds this up for a moment only.
+          await within(waitFor, PLACE_WAIT_MS);
+          waitFor = Promise.resolve();
+          if (!deps.headless) await restack();
+          else if (focusAsked) await activateFocused();
+          focusAsked = false;
+        } while (raiseAgain);
+      } finally {
+        raising = null;
+      }
+    })();
+  };
+
+  // Headless pages cover nothing of each other: only the keyboard moves.
+  let focusAsked = false;
+  const activateFocused = async (): Promise<void> => {
+    const page = stack.find((view) => view.id === focusedViewId)?.page();
+    if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+  };
+
+  /**
+   * Raises the pages on screen bottom to top, so the shell ends above the server views. Raising a
+   * window also gives it the keyboard, so the focused view goes last when no view above it
+   * overlaps it, which leaves the picture the same.
+   */
+  const restack = async (): Promise<void> => {
+    const order = stack.filter(onScreen);
+    const focused = order.findIndex((view) => view.id === focusedViewId);
+    if (focused >= 0) {
+      const [view] = order.splice(focused, 1);
+      const above = order.slice(focused);
+      if (above.every((other) => !overlaps(view!.geometry().bounds, other.geometry().bounds)))
+        order.push(view!);
+      else order.splice(focused, 0, view!);
+    }
     const overlays = deps.overlays?.() ?? { frame: [], popup: [] };
-    const pages = [...views.slice(0, -1), ...overlays.frame, ...views.slice(-1), ...overlays.popup];
-    void pages
-      .reduce(
-        (chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)),
-        Promise.resolve(),
-      )
-      .catch(() => undefined);
-  };
-
-  const applyAll = () => {
-    for (const view of stack) apply(view);
-    restack();
+    const pages = [...order.map((view) => view.page()), ...overlays.frame, ...overlays.popup];
+    for (const page of pages) {
+      if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+    }
   };
 
   const window: BrowserWindow = {
@@ -170,19 +250,18 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         url: view.getUrl(),
       })),
     }),
-    apply: (view) => {
-      apply(view);
-      if (!deps.headless) restack();
+    apply: compose,
+    restack: compose,
+    contentTop,
+    settled: async () => {
+      while (raising || placing.size > 0)
+        await Promise.all([raising, ...[...placing.values()].map((entry) => entry.done)]);
     },
     focusView: (view) => {
       focusedViewId = view.id;
-      const page = view.page();
-      if (!page) return;
-      void page.bringToFront().catch(() => undefined);
-      if (!deps.headless) restack();
+      focusAsked = true;
+      compose();
     },
-    contentTop,
-    restack,
     requestClose: () => window.close(),
     resize: (next) => {
       size = {
@@ -199,12 +278,12 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
-      applyAll();
+      compose();
       frameChanged();
     },
     hide: () => {
       visible = false;
-      applyAll();
+      compose();
       frameChanged();
     },
     focus: () => {
@@ -213,7 +292,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
     restore: () => {
       minimized = false;
-      applyAll();
+      compose();
     },
     isMinimized: () => minimized,
     isVisible: () => visible,
@@ -227,14 +306,13 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       // The content area grows or shrinks by the bar: the program lays its views out again.
       if (contentTop() !== before) {
         resized.emit();
-        applyAll();
+        compose();
       }
     },
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
-      apply(mine);
-      restack();
+      compose();
     },
     removeView: (view) => {
       stack = stack.filter((other) => other !== view);
@@ -260,4 +338,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
   };
   return window;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPartitions, partitionFolder } from './partitions';
-import { QUIET_FLAGS } from './runtime';
+import { chromiumLaunch } from './chromium-flags';
 
 const INTERVAL_MS = 100;
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    ...chromiumLaunch([]),
   });
   // "/set?v=x" sets a cookie; every other address answers without one.
   server = createServer((request, response) => {
@@ -59,6 +59,7 @@ describe('storage state of a named partition', () => {
       browser,
       defaultContext: await browser.newContext(),
       viewport: null,
+      locale: 'en-US',
       prepareContext: () => Promise.resolve(),
       claimPage: () => undefined,
       initialPage: null,

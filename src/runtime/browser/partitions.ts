@@ -48,6 +48,8 @@ export interface PartitionsDeps {
   readonly defaultContext: BrowserContext;
   /** Viewport of new pages; null lets a headful window decide. */
   readonly viewport: { width: number; height: number } | null;
+  /** The locale of every context's pages. */
+  readonly locale: string;
   /** Runs on every context as it is made (bindings, foreign-page rules). */
   readonly prepareContext: (context: BrowserContext, partition: Partition) => Promise<void>;
   /** Playwright reports a page to its context before `newPage` completes: mark it first. */
@@ -166,6 +168,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       const made = deps.browser
         .newContext({
           viewport: deps.viewport,
+          locale: deps.locale,
           storageState: isStorageState(stored) ? (stored as never) : undefined,
         })
         .then(async (context) => {

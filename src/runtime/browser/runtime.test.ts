@@ -1,23 +1,63 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type LaunchOptions } from 'playwright-core';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { createBrowserRuntime, switchFlags } from './runtime';
+import { chromiumLaunch, switchFlags } from './chromium-flags';
+import { createBrowserRuntime } from './runtime';
 
-describe('switchFlags', () => {
-  test('feature lists are merged into one flag each, the back-forward cache off', () => {
-    expect(
-      switchFlags([
+describe("the browser's command line", () => {
+  const features = (flags: readonly string[], name: string) =>
+    flags.filter((flag) => flag.startsWith(`--${name}=`)).map((flag) => flag.split('=')[1]!);
+
+  test("each feature list is one flag, carrying Playwright's entries, ours and the asked ones", () => {
+    const flags = switchFlags(
+      [
         ['enable-features', 'A,B'],
         ['disable-renderer-backgrounding', undefined],
         ['disable-features', 'C'],
         ['enable-features', 'B,D'],
-      ]),
-    ).toEqual([
-      '--disable-renderer-backgrounding',
-      '--disable-features=BackForwardCache,C',
-      '--enable-features=A,B,D',
-    ]);
+      ],
+      {},
+    );
+    expect(flags[0]).toBe('--disable-renderer-backgrounding');
+    const [disabled, enabled] = [
+      features(flags, 'disable-features'),
+      features(flags, 'enable-features'),
+    ];
+    expect([disabled.length, enabled.length]).toEqual([1, 1]);
+    expect(disabled[0]!.split(',')).toEqual(
+      expect.arrayContaining(['HttpsUpgrades', 'BackForwardCache', 'OptimizationHints', 'C']),
+    );
+    expect(enabled[0]!.split(',')).toEqual(
+      expect.arrayContaining(['SkipListAccountsWithoutGaiaCookies', 'A', 'B', 'D']),
+    );
+  });
+
+  test("the feature flag Chromium keeps, the last of its name, holds all of Playwright's", async () => {
+    const spawned = async (options: LaunchOptions) => {
+      const server = await chromium.launchServer({
+        executablePath: '/usr/bin/chromium',
+        headless: true,
+        ...options,
+      });
+      const args = server.process().spawnargs;
+      await server.close();
+      return args;
+    };
+    const sandbox = chromiumLaunch([]).args.filter((flag) => flag === '--no-sandbox');
+    const theirs = await spawned({ args: sandbox });
+    const ours = await spawned(
+      chromiumLaunch([['disable-features', 'CalculateNativeWinOcclusion']]),
+    );
+    const kept = (name: string) => features(ours, name).at(-1)?.split(',') ?? [];
+    for (const name of ['disable-features', 'enable-features'])
+      expect(kept(name), name).toEqual(
+        expect.arrayContaining(features(theirs, name)[0]!.split(',')),
+      );
+    expect(kept('disable-features')).toEqual(
+      expect.arrayContaining(['CalculateNativeWinOcclusion', 'AutofillServerCommunication']),
+    );
   });
 });
 

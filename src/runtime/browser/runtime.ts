@@ -32,6 +32,7 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
 import {
@@ -51,23 +52,15 @@ import { createDrawnTray, type DrawnTray } from './drawn-tray';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
 import { createMenuBar, MENU_BAR_HEIGHT, type MenuBar, type StandardActions } from './menu-bar';
 import { createRuntimePages, type RuntimePage } from './runtime-pages';
+import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 
-/** Chromium makes no connection of its own with these. */
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
-
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-] as const;
 
 export interface BrowserRuntimeOptions {
   /** The program's own arguments. */
@@ -82,7 +75,6 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
-  readonly languages?: readonly string[];
   /** How the program was started; by default, this Node process's own command line. */
   readonly launch?: LaunchInfo;
   /**
@@ -90,6 +82,8 @@ export interface BrowserRuntimeOptions {
    * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
    */
   readonly sessionBusAddress?: string | null;
+  /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
+  readonly locale?: string;
 }
 
 export interface ShownNotification {
@@ -109,6 +103,11 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
+  /**
+   * After a refused lock: completes with whether the running instance took this launch's
+   * arguments. Null while this process holds the lock or has not asked for it.
+   */
+  handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -171,32 +170,9 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
-/** Feature lists Chromium reads once: the last flag of a name wins, so lists are merged. */
-const FEATURE_LISTS = new Set(['enable-features', 'disable-features']);
-
-/**
- * Turns the engine switches the main side asked for, and the runtime's own, into Chromium flags.
- * The runtime turns the back-forward cache off: a page restored from it starts no request, so its
- * new document would go unnoticed.
- */
-export function switchFlags(
-  switches: readonly (readonly [string, string | undefined])[],
-): string[] {
-  const features = new Map<string, string[]>([['disable-features', ['BackForwardCache']]]);
-  const flags: string[] = [];
-  for (const [name, value] of switches) {
-    if (FEATURE_LISTS.has(name) && value !== undefined) {
-      features.set(name, [...(features.get(name) ?? []), ...value.split(',').filter(Boolean)]);
-    } else {
-      flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-    }
-  }
-  for (const [name, list] of features) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
-  return flags;
-}
-
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
+  const locale = options.locale ?? environmentLocale(process.env);
   const switches: [string, string | undefined][] = [];
   const secondInstance = createEmitter<[readonly string[]]>();
   const openUrl = createEmitter<[string]>();
@@ -221,7 +197,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return list;
   };
   let lock: HeldLock | null = null;
-  let handover: Promise<unknown> = Promise.resolve();
+  let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
@@ -376,20 +352,18 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The pages' server starts while the browser does.
     const serving = startAppServer({ renderer: options.rendererPath });
     serving.catch(() => undefined);
+    const flags = chromiumLaunch(switches);
     const args = [
-      ...QUIET_FLAGS,
-      // Electron leaves a failed page as it is; Chromium would reload it by itself after a second,
-      // a navigation that the program never asked for.
-      '--disable-auto-reload',
-      ...switchFlags(switches),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...flags.args,
+      // Chromium on Linux reads its interface language from the environment alone.
+      `--lang=${locale}`,
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
-    openers = createInertOpeners();
+    openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
         executablePath: options.chromiumPath ?? '/usr/bin/chromium',
@@ -397,7 +371,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         args,
         env: openers.env,
         viewport: headless ? HEADLESS_VIEWPORT : null,
-        ignoreDefaultArgs: ['--enable-automation'],
+        // The pages' preferred languages and Accept-Language: the same one locale.
+        locale,
+        ignoreDefaultArgs: flags.ignoreDefaultArgs,
       });
     } catch (error) {
       await serving.then(
@@ -419,6 +395,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       browser,
       defaultContext: persistent,
       viewport: headless ? HEADLESS_VIEWPORT : null,
+      locale,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -480,7 +457,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
       lock?.release();
-      await handover.catch(() => undefined);
+      await handover;
       finish(code);
     }
   };
@@ -506,6 +483,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!browser) return Promise.resolve(null);
     runtimeContext ??= browser.newContext({
       viewport: headless ? { width: 480, height: 240 } : null,
+      locale,
     });
     return runtimeContext;
   };
@@ -647,7 +625,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         executable: process.execPath,
         appArgument: process.argv[1] ?? null,
       },
-      preferredLanguages: () => options.languages ?? systemLanguages(),
+      locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -682,6 +660,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      // Chromium here has no certificate store to offer a server, so no request ever comes.
+      setClientCertificateHandler: () => undefined,
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -698,15 +678,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         overlays: () => {
           const shown = (pages: readonly (RuntimePage | null | undefined)[]) =>
             pages.filter((page) => page?.placed()).map((page) => page!.page);
-          // A bar that Alt shows over the content lies over the rail too, like its menu.
-          const revealed = menuBar.snapshot().open !== null && !mainWindow?.isMenuBarVisible();
           return {
-            frame: shown([revealed ? null : menuBar.page(), drawnNotifier?.page()]),
+            frame: shown([menuBar.page(), drawnNotifier?.page()]),
             // The open menu last: it has the focus, and closes when it loses it.
-            popup: shown([
-              revealed ? menuBar.page() : null,
-              drawnMenu.current() ? drawnMenu.page() : null,
-            ]),
+            popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
           };
         },
       });
@@ -821,6 +796,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const control: BrowserControl = {
     exited,
     relaunchArgv: () => relaunchArgv,
+    handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
@@ -887,16 +863,4 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
-}
-
-function systemLanguages(): string[] {
-  const tags: string[] = [];
-  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    for (const part of (process.env[name] ?? '').split(':')) {
-      const tag = part.split('.')[0]?.replace('_', '-');
-      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
-    }
-  }
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return tags;
 }

@@ -2,14 +2,16 @@
 import { session, type Session } from 'electron';
 import type { HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
+import { sessionPartition } from './session-partition';
 
 export function createPartition(
   name: string,
   viewOf: (webContentsId: number) => HostedView | null,
   liveViews: () => Iterable<ElectronHostedView>,
 ): PartitionPort {
+  const partition = sessionPartition(name);
   const ses: Session =
-    name === '' ? session.defaultSession : session.fromPartition('persist:' + name);
+    partition === undefined ? session.defaultSession : session.fromPartition(partition);
   // Electron names no web contents for some checks (notifications always, cross-origin frames);
   // they come from the page of this partition when it holds only one.
   const soleView = (): HostedView | null => {
@@ -20,12 +22,19 @@ export function createPartition(
     name,
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
-        const requestingUrl = 'requestingUrl' in details ? details.requestingUrl : '';
-        handler(viewOf(contents.id), {
-          permission,
-          requestingUrl,
-          isMainFrame: details.isMainFrame,
-        }).then(callback, () => callback(false));
+        // Whatever goes wrong refuses: a request left unanswered would hang the page's call.
+        Promise.resolve()
+          .then(() =>
+            handler(viewOf(contents.id), {
+              permission,
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+            }),
+          )
+          .then(
+            (granted) => callback(granted === true),
+            () => callback(false),
+          );
       }),
     setPermissionCheckHandler: (handler) =>
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin) =>

@@ -1,6 +1,15 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
-import { app, dialog, net, Notification, session, shell, type WebContents } from 'electron';
-import type { HostedView, Runtime } from '../port';
+import {
+  app,
+  dialog,
+  net,
+  Notification,
+  session,
+  shell,
+  type Certificate,
+  type WebContents,
+} from 'electron';
+import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage } from './images';
@@ -40,6 +49,19 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
 
   const platform =
     process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+  // Electron would send the first certificate of the store to any server that asks, unasked.
+  let certificateHandler: ClientCertificateHandler | null = null;
+  app.on('select-client-certificate', (event, _contents, url, list, callback) => {
+    event.preventDefault();
+    const handler = certificateHandler;
+    if (!handler || list.length === 0) return callback();
+    Promise.resolve()
+      .then(() => handler({ url, certificates: list.map(describeCertificate) }))
+      .then(
+        (choice) => callback(typeof choice === 'number' ? list[choice] : undefined),
+        () => callback(),
+      );
+  });
 
   return {
     platform,
@@ -54,12 +76,16 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         executable: process.execPath,
         appArgument: app.isPackaged ? null : (process.argv[1] ?? null),
       },
-      preferredLanguages: () => app.getPreferredSystemLanguages(),
+      // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
+      locale: () => app.getLocale(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      // Chromium may reorder the command line it hands over and append switches of its own: the
+      // program's arguments travel as they were given, beside it.
+      requestSingleInstanceLock: () =>
+        app.requestSingleInstanceLock({ argv: process.argv.slice(firstArgument) }),
       onSecondInstance: (listener) => {
-        // Electron hands over the whole command line; the port speaks of arguments only.
-        const wrapped = (_event: unknown, argv: string[]) => listener(argv.slice(firstArgument));
+        const wrapped = (_event: unknown, argv: string[], _cwd: string, data: unknown) =>
+          listener(handedArguments(data) ?? argv.slice(firstArgument));
         app.on('second-instance', wrapped);
         return () => void app.off('second-instance', wrapped);
       },
@@ -95,6 +121,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         void (handler
           ? app.setAsDefaultProtocolClient(scheme, handler.executable, [...handler.args])
           : app.setAsDefaultProtocolClient(scheme)),
+      setClientCertificateHandler: (handler) => (certificateHandler = handler),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
@@ -158,5 +185,21 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     },
     setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
     createTray: (trayOptions) => createElectronTray(trayOptions, platform),
+  };
+}
+
+/** The arguments a second launch sent along, or null if it sent none that can be read. */
+function handedArguments(data: unknown): string[] | null {
+  const argv = (data as { argv?: unknown } | null)?.argv;
+  return Array.isArray(argv) && argv.every((arg) => typeof arg === 'string') ? argv : null;
+}
+
+/** A certificate by its subject and issuer: their common names, else their organisations. */
+function describeCertificate(certificate: Certificate) {
+  const name = (common: string, organizations: readonly string[] | undefined) =>
+    common || (organizations ?? []).join(', ');
+  return {
+    subject: name(certificate.subjectName, certificate.subject?.organizations),
+    issuer: name(certificate.issuerName, certificate.issuer?.organizations),
   };
 }
