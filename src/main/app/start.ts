@@ -9,10 +9,10 @@ import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
+import { STORE_FILE_NAME } from '../core/store';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
-import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
@@ -154,7 +154,11 @@ export function start(deps: StartDeps): StartedApp {
           state: record,
           controller,
           toggleMenuBar: toggleBar,
-          requestRemove: (server) => void requestRemove(server),
+          requestRemove: (server) => {
+            requestRemove(server).catch((error: unknown) =>
+              logError('menus: could not ask to remove a server', error),
+            );
+          },
           togglePerformanceOverlay: overlay.toggle,
           openAppFolder: () => void openAppFolder(),
           resetApp,
@@ -183,7 +187,7 @@ export function start(deps: StartDeps): StartedApp {
     confirmRemoveServer(
       { platform: runtime.platform, dialogs: runtime.dialogs, t, window, controller: made },
       server,
-    ).catch((error: unknown) => logError('servers: could not ask to remove a server', error));
+    );
 
   // A server that asks for a client certificate is sent the one the user picks, or none.
   runtime.app.setClientCertificateHandler((request) =>
