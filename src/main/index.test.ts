@@ -353,7 +353,7 @@ describe("the window's life", () => {
     const box = await runtime.dialogs.next();
     expect([box.parent, box.options.detail]).toEqual([
       runtime.windows[0],
-      'Remove Main? You will be signed out of this server on this device.',
+      'Remove \u2068Main\u2069? You will be signed out of this server on this device.',
     ]);
     box.choose('Remove');
     await flushPromises();
@@ -498,5 +498,31 @@ describe('client certificates', () => {
       2,
       0,
     ]);
+  });
+});
+
+describe('a store file that cannot be read', () => {
+  test('is no first run: nothing is added, and the user is told once why', async () => {
+    const { runtime, userDataPath, info, run } = setUp();
+    mkdirSync(join(userDataPath, 'servers.json'));
+    await run();
+    const box = await runtime.dialogs.next();
+    expect({
+      probes: info.requests,
+      boxes: runtime.dialogs.shown.length,
+      parent: box.parent,
+      type: box.options.type,
+      buttons: box.options.buttons,
+      message: box.options.message,
+      detail: box.options.detail,
+    }).toEqual({
+      probes: [],
+      boxes: 1,
+      parent: runtime.windows[0],
+      type: 'warning',
+      buttons: ['OK'],
+      message: 'Your saved servers could not be read',
+      detail: expect.stringMatching(/^Nollin could not read the file .*\n\nEISDIR/s) as unknown,
+    });
   });
 });

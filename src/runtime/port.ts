@@ -84,6 +84,21 @@ export interface AppPort {
    * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
    */
   setClientCertificateHandler(handler: ClientCertificateHandler): void;
+  /** Path of the program's executable. */
+  readonly executablePath: string;
+  /** The program's own processes, as the runtime counts them. */
+  getProcessMetrics(): readonly ProcessMetric[];
+}
+
+/** One of the program's own processes. */
+export interface ProcessMetric {
+  /** The engine's kind of process ("Browser", "Tab", "GPU", "Utility", ...). */
+  readonly kind: string;
+  /** A utility process's service name ("Audio Service"), or empty. */
+  readonly name: string;
+  readonly pid: number;
+  readonly workingSetKb: number;
+  readonly cpuPercent: number;
 }
 
 /**
@@ -251,9 +266,30 @@ export interface PermissionCheck {
   readonly requestingOrigin: string;
 }
 
+/** A page's request to capture a screen or a window (getDisplayMedia). */
+export interface DisplayCaptureRequest {
+  /** Address of the frame that asks. */
+  readonly requestingUrl: string;
+  readonly audioRequested: boolean;
+}
+
+/** What a capture request is granted: a source, with the system's audio or not; null refuses. */
+export type DisplayCaptureGrant = {
+  readonly source: { readonly id: string; readonly name: string };
+  /** The system's audio loopback rides along (Windows and macOS only). */
+  readonly systemAudio: boolean;
+} | null;
+
 /** A persistent storage partition. */
 export interface PartitionPort {
   readonly name: string;
+  /** Answers the screen-capture requests of this partition's pages. */
+  setDisplayCaptureHandler(
+    handler: (
+      view: HostedView | null,
+      request: DisplayCaptureRequest,
+    ) => Promise<DisplayCaptureGrant>,
+  ): void;
   setPermissionRequestHandler(
     handler: (view: HostedView | null, request: PermissionRequest) => Promise<boolean>,
   ): void;
@@ -363,6 +399,48 @@ export interface TrayPort {
   destroy(): void;
 }
 
+/** A screen or a window that the desktop can capture. */
+export interface CaptureSource {
+  /** Opaque; screens' ids begin with "screen:". */
+  readonly id: string;
+  readonly name: string;
+  readonly thumbnail: Image;
+}
+
+export interface CapturePort {
+  /** Every screen and window, with thumbnails of at most `thumbnailSize`. */
+  getSources(thumbnailSize: Size): Promise<readonly CaptureSource[]>;
+}
+
+/** A PipeWire node-property match: every named property must have the given value. */
+export type AudioNodeFilter = Readonly<Record<string, string>>;
+
+export interface PatchBayLinkOptions {
+  /** Nodes to take; empty takes every node the other rules admit. */
+  readonly include: readonly AudioNodeFilter[];
+  readonly exclude: readonly AudioNodeFilter[];
+  readonly ignoreDevices: boolean;
+  /** Only streams that play to speakers. */
+  readonly onlySpeakers: boolean;
+  /** Only those that play to the default speakers. */
+  readonly onlyDefaultSpeakers: boolean;
+  /** Whether the linked streams are muted for the user. */
+  readonly mute: boolean;
+}
+
+/** Links the system's audio into capture, through PipeWire. */
+export interface PatchBay {
+  /** True when the matching audio is now linked; replaces the previous link. */
+  link(options: PatchBayLinkOptions): Promise<boolean>;
+  unlink(): void;
+}
+
+/** The optional native patch-bay module. */
+export interface PatchBayModule {
+  hasPipeWire(): boolean;
+  create(): PatchBay;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -389,4 +467,7 @@ export interface Runtime {
   setApplicationMenu(menu: readonly MenuItem[]): void;
   /** Puts an icon in the system tray; only where the platform has one (not macOS). */
   createTray(options: TrayOptions): TrayPort;
+  readonly capture: CapturePort;
+  /** Loads the patch-bay module at run time; fails where there is none. */
+  loadPatchBay(): PatchBayModule;
 }

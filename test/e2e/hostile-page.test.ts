@@ -1163,10 +1163,16 @@ test(
       );
       await frame!.waitForLoadState('load');
 
-      const [main, sub] = await Promise.all([
+      const asking = Promise.all([
         page.evaluate(askForEverything),
         frame!.evaluate(askForEverything),
       ]);
+      // The server's own page may ask for the camera: the consent box, which the person denies.
+      // The other origin's frame gets no box of its own.
+      const box = await running.control.nextDialog();
+      expect(box.options.message).toBe('Allow Hostile to use your microphone and camera?');
+      running.control.answerDialog(box.id, box.options.cancelId);
+      const [main, sub] = await asking;
       const granted = (answers: Record<string, string>) =>
         Object.entries(answers)
           .filter(

@@ -293,3 +293,31 @@ export async function screenshot(
   await running.control.shellPage()?.screenshot({ path });
   return path;
 }
+
+/** Whether real key presses can be sent to the display (xdotool is there and it is headful). */
+export function canPressKeys(display: Display): boolean {
+  return display.headful && spawnSync('which', ['xdotool']).status === 0;
+}
+
+/**
+ * Presses keys as a person does, through the X server, in the window that shows `page`: unlike
+ * Playwright's keyboard, whose events go to the page alone, these reach Chromium's own shortcuts.
+ */
+export async function pressInWindow(page: Page, keys: string): Promise<void> {
+  const title = `nollin-keys-${Math.random().toString(36).slice(2)}`;
+  const previous = await page.evaluate(
+    `(() => { const t = document.title; document.title = ${JSON.stringify(title)}; return t; })()`,
+  );
+  try {
+    const found = await waitFor(
+      () => spawnSync('xdotool', ['search', '--name', title], { encoding: 'utf8' }).stdout.trim(),
+      (ids) => ids !== '',
+    );
+    const window = found.split('\n')[0]!;
+    // A focus that never comes must fail the test, not hold it up.
+    spawnSync('xdotool', ['windowfocus', '--sync', window], { timeout: 10_000 });
+    spawnSync('xdotool', ['key', '--clearmodifiers', keys], { timeout: 10_000 });
+  } finally {
+    await page.evaluate(`document.title = ${JSON.stringify(previous)}`).catch(() => undefined);
+  }
+}

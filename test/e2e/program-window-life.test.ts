@@ -7,6 +7,8 @@ import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server
 import { launchApp, serverPage, signIn, tempUserData, waitFor, type RunningApp } from './harness';
 import {
   addressField,
+  canPressKeys,
+  pressInWindow,
   screenshot,
   shellPage,
   startProgram,
@@ -31,6 +33,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([alpha.close(), beta.close(), gamma.close()]);
 });
+
+/**
+ * Presses keys as a person does: through the X server where it can (xdotool), so that they pass
+ * Chromium itself as a person's keys do, else through Playwright. `keys` in Playwright's names.
+ */
+async function press(page: Page, keys: string): Promise<void> {
+  if (!canPressKeys(stage.display)) return page.keyboard.press(keys);
+  const x = keys
+    .split('+')
+    .map((key) => ({ Control: 'ctrl', Shift: 'shift', Alt: 'Alt_L' })[key] ?? key.toLowerCase())
+    .join('+');
+  await pressInWindow(page, x);
+}
 
 /** A page the runtime draws, once it is there. */
 function drawn(
@@ -69,7 +84,7 @@ test('servers are added from the menu and its accelerator, switched and the rail
     await stateWhere(running, (state) => state.servers.length === 1);
 
     // Alt opens the first menu, also while the menu bar is hidden.
-    await shell.keyboard.press('Alt');
+    await press(shell, 'Alt');
     const menu = await openMenu(running, 'Add Server...');
     expect(running.control.menuBar()).toMatchObject({ open: 0, shown: true });
     await screenshot(running, stage.display, 'menu-open');
@@ -79,17 +94,18 @@ test('servers are added from the menu and its accelerator, switched and the rail
     const two = await connect(running, shell, beta.url, 2);
     expect(two.selectedId).toBe('beta');
 
-    // The accelerator, pressed inside a server's own page.
+    // The accelerator, pressed on the rail (in a server's tabbed window Chromium keeps Ctrl+Shift+N
+    // for itself, so a person's press never reaches the page there).
     const betaPage = await serverPage(running, beta.url);
     await betaPage.waitForSelector('#sign-in:not([hidden])');
-    await betaPage.keyboard.press('Control+Shift+N');
+    await press(shell, 'Control+Shift+N');
     await stateWhere(running, (state) => state.adding);
     const three = await connect(running, shell, gamma.url, 3);
     expect(three.servers.map((server) => server.id)).toEqual(['alpha', 'beta', 'gamma']);
 
     const gammaPage = await serverPage(running, gamma.url);
     await gammaPage.waitForSelector('#sign-in:not([hidden])');
-    await gammaPage.keyboard.press('Control+2');
+    await press(gammaPage, 'Control+2');
     await stateWhere(running, (state) => state.selectedId === 'beta');
     // A page's own synthetic key press is no person's, and the runtime's key channel is out of its
     // reach, also through Playwright's own bindings, which every page can call.
@@ -99,14 +115,14 @@ test('servers are added from the menu and its accelerator, switched and the rail
       return typeof globalThis.__nollinKeys;
     })()`);
     expect(reach).toBe('undefined');
-    await betaPage.keyboard.press('Control+Shift+B');
+    await press(betaPage, 'Control+Shift+B');
     await stateWhere(running, (state) => !state.railVisible);
-    await betaPage.keyboard.press('Control+Shift+B');
+    await press(betaPage, 'Control+Shift+B');
     const shown = await stateWhere(running, (state) => state.railVisible);
     expect(shown.selectedId).toBe('beta');
 
     // The menu shows what it switched to.
-    await shell.keyboard.press('Alt');
+    await press(shell, 'Alt');
     await openMenu(running, 'Beta');
     expect(
       running.control.openMenu()!.entries.filter((entry) => entry.checked !== null),
@@ -147,7 +163,7 @@ test('the window closes to the tray, whose dot shows a mention, and comes back f
     expect(running.control.tray()?.shownBy).toBe('drawn');
 
     // The menu bar shown, the window closed from its Window menu.
-    await shell.keyboard.press('Control+Shift+M');
+    await press(shell, 'Control+Shift+M');
     const bar = await drawn(running, 'menu-bar');
     await waitFor(
       () => running.control.menuBar().shown,

@@ -160,6 +160,11 @@ export class FakeSession {
     this.cleared.push(options?.storages);
     return Promise.resolve();
   }
+  displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
+    null;
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaHandler']): void {
+    this.displayMediaHandler = handler;
+  }
 }
 
 const PERSIST = 'persist:';
@@ -189,6 +194,8 @@ const ERR_ABORTED = -3;
 
 type WindowOpenResponse = { action: 'allow' | 'deny' };
 
+const allContents = new Set<FakeWebContents>();
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame();
@@ -200,6 +207,7 @@ export class FakeWebContents extends EventEmitter {
 
   constructor(readonly session: FakeSession = new FakeSession()) {
     super();
+    allContents.add(this);
     // Every web contents, ours or not, is announced as it is made.
     app.emit('web-contents-created', fakeEvent(), this);
   }
@@ -303,6 +311,12 @@ export class FakeWebContents extends EventEmitter {
   }
 }
 
+export const webContents = {
+  /** The contents whose main frame this is; undefined for any other frame. */
+  fromFrame: (frame: FakeFrame): FakeWebContents | undefined =>
+    [...allContents].find((contents) => contents.mainFrame === frame),
+};
+
 export class WebContentsView {
   readonly webContents: FakeWebContents;
   constructor(readonly options: { webPreferences?: { partition?: string } }) {
@@ -329,8 +343,11 @@ class FakeContentView {
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
   private menuBarVisible = true;
-  constructor(readonly options: unknown) {
+  constructor(readonly options: { width?: number; height?: number }) {
     super();
+  }
+  getContentSize(): number[] {
+    return [this.options.width ?? 800, this.options.height ?? 600];
   }
   isMenuBarVisible(): boolean {
     return this.menuBarVisible;

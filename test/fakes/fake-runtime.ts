@@ -4,9 +4,13 @@
 // grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
+  CapturePort,
+  CaptureSource,
   ClientCertificateHandler,
   ClientCertificateRequest,
   DialogPort,
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
   HostedView,
   HttpClient,
   HttpRequestInit,
@@ -20,12 +24,17 @@ import type {
   NotificationOptions,
   NotificationPort,
   PartitionPort,
+  PatchBay,
+  PatchBayLinkOptions,
+  PatchBayModule,
   PermissionCheck,
   PermissionRequest,
   Platform,
+  ProcessMetric,
   ProtocolHandler,
   Runtime,
   ShellPort,
+  Size,
   TrayOptions,
   TrayPort,
   ViewOptions,
@@ -74,6 +83,8 @@ export interface FakeApp extends AppPort {
   readonly protocolClients: readonly ProtocolClient[];
   /** Whether the quit went all the way (every window closed, will-quit fired). */
   readonly quitted: boolean;
+  /** What `getProcessMetrics` answers. */
+  processMetrics: readonly ProcessMetric[];
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -97,6 +108,7 @@ export interface FakeAppOptions {
   readonly userDataPath?: string;
   readonly iconPath?: string;
   readonly locale?: string;
+  readonly executablePath?: string;
 }
 
 interface AppHooks {
@@ -143,6 +155,11 @@ function createFakeApp(
     },
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
+    executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    processMetrics: [],
+    getProcessMetrics() {
+      return [...this.processMetrics];
+    },
     get switches() {
       return switches;
     },
@@ -258,6 +275,12 @@ export interface FakePartition extends PartitionPort {
   readonly hasRequestHandler: boolean;
   /** Whether the program set a permission check handler. */
   readonly hasCheckHandler: boolean;
+  /** Test: a page of `view` asks to capture the screen; the program's handler answers (null without one). */
+  requestDisplayCapture(
+    view: HostedView | null,
+    request: DisplayCaptureRequest,
+  ): Promise<DisplayCaptureGrant>;
+  readonly hasDisplayCaptureHandler: boolean;
 }
 
 function createFakePartition(
@@ -269,6 +292,9 @@ function createFakePartition(
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
   let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
+  let captureHandler:
+    | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
+    | null = null;
   const self: FakePartition = {
     name,
     fetchHandler: null,
@@ -283,6 +309,14 @@ function createFakePartition(
     },
     get hasCheckHandler() {
       return checkHandler !== null;
+    },
+    get hasDisplayCaptureHandler() {
+      return captureHandler !== null;
+    },
+    requestDisplayCapture: (view, request) =>
+      captureHandler ? captureHandler(view, request) : Promise.resolve(null),
+    setDisplayCaptureHandler(handler) {
+      captureHandler = handler;
     },
     requestPermission: (view, request) =>
       requestHandler ? requestHandler(view, request) : Promise.resolve(true),
@@ -610,6 +644,106 @@ function createFakeShell(): FakeShell {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Desktop capture
+
+export interface FakeCapture extends CapturePort {
+  /** What the next listings give, in this order. */
+  sources: readonly CaptureSource[];
+  /** When set, listings fail with this message. */
+  error: string | null;
+  /** The thumbnail size of every listing asked for. */
+  readonly listings: readonly Size[];
+}
+
+function createFakeCapture(): FakeCapture {
+  const listings: Size[] = [];
+  return {
+    sources: [],
+    error: null,
+    get listings() {
+      return listings;
+    },
+    getSources(thumbnailSize) {
+      listings.push(thumbnailSize);
+      const error = this.error;
+      const sources = [...this.sources];
+      return error === null ? Promise.resolve(sources) : Promise.reject(new Error(error));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The patch-bay module
+
+export interface FakePatchBays {
+  /** When set, loading the module fails with this message. */
+  loadError: string | null;
+  /** What the module's PipeWire check answers. */
+  hasPipeWire: boolean;
+  /** What `link` answers. */
+  linkResult: boolean;
+  readonly loads: number;
+  readonly created: number;
+  /** Every link asked for, in order. */
+  readonly links: readonly PatchBayLinkOptions[];
+  readonly unlinks: number;
+  /** Whether a link is in place now. */
+  readonly linked: boolean;
+  load(): PatchBayModule;
+}
+
+function createFakePatchBays(): FakePatchBays {
+  let loads = 0;
+  let created = 0;
+  let unlinks = 0;
+  let linked = false;
+  const links: PatchBayLinkOptions[] = [];
+  const self: FakePatchBays = {
+    loadError: null,
+    hasPipeWire: true,
+    linkResult: true,
+    get loads() {
+      return loads;
+    },
+    get created() {
+      return created;
+    },
+    get links() {
+      return links;
+    },
+    get unlinks() {
+      return unlinks;
+    },
+    get linked() {
+      return linked;
+    },
+    load() {
+      loads += 1;
+      if (self.loadError !== null) throw new Error(self.loadError);
+      return {
+        hasPipeWire: () => self.hasPipeWire,
+        create(): PatchBay {
+          created += 1;
+          return {
+            link(options) {
+              links.push(structuredClone(options));
+              // As a real link call, a failed one leaves nothing linked.
+              linked = self.linkResult;
+              return Promise.resolve(self.linkResult);
+            },
+            unlink() {
+              unlinks += 1;
+              linked = false;
+            },
+          };
+        },
+      };
+    },
+  };
+  return self;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Tray
 
 export interface FakeTray extends TrayPort {
@@ -704,6 +838,10 @@ export interface FakeRuntime extends Runtime {
   readonly images: FakeImages;
   /** Browser and file-manager hand-offs, recorded. */
   readonly shell: FakeShell;
+  /** Capture sources are what the test sets. */
+  readonly capture: FakeCapture;
+  /** The patch-bay module, scriptable and recorded. */
+  readonly patchBays: FakePatchBays;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];
   /** Every view created, oldest first (destroyed ones included). */
@@ -740,6 +878,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
   const partitionFetch = options.partitionFetch ?? noNetwork;
+  const patchBays = createFakePatchBays();
 
   const app = createFakeApp(options, {
     openWindows: () => windows.filter((w) => !w.closed),
@@ -791,6 +930,9 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     fetch,
     images: createFakeImages(),
     shell: createFakeShell(),
+    capture: createFakeCapture(),
+    patchBays,
+    loadPatchBay: () => patchBays.load(),
     get windows() {
       return windows;
     },

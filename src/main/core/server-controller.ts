@@ -17,9 +17,11 @@ import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
 import type { ControllerViews } from './server-views-port';
-import { parseSettings, readStore, writeStore } from './store';
+import { loadStore, parseSettings, writeStore } from './store';
 
 export const DEFAULT_SETTINGS_TAB = 'general';
+/** The failure of every save while the store file, which could not be read, is left as it is. */
+export const STORE_LEFT_AS_IT_IS = 'store: the store file could not be read and is left as it is';
 
 export interface ServerControllerDeps {
   /** The store file. */
@@ -53,6 +55,8 @@ export interface ServerController {
   remove(id: string): void;
   isMediaAllowed(id: string): boolean;
   allowMedia(id: string): void;
+  /** Why the store file, which is there, could not be read, or null; while set, none is written. */
+  storeUnreadable(): string | null;
 }
 
 /** Two records of one server show the same thing; the id is not compared. */
@@ -79,7 +83,8 @@ function freezeSettings(settings: DesktopSettings): DesktopSettings {
 
 export function createServerController(deps: ServerControllerDeps): ServerController {
   const { storePath, views, onState, fetch } = deps;
-  const stored = readStore(storePath);
+  const loaded = loadStore(storePath);
+  const stored = loaded.store;
 
   let servers: readonly ServerRecord[] = Object.freeze(stored.servers.map(freezeServer));
   let railHidden = stored.railHidden;
@@ -102,6 +107,8 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   }
 
   function save(): void {
+    // What the user may still need of a file that could not be read is never written over.
+    if (loaded.unreadable !== null) throw new Error(STORE_LEFT_AS_IT_IS);
     writeStore(storePath, { servers, railHidden, selectedId, settings, mediaAllowedIds });
   }
 
@@ -305,5 +312,6 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       mediaAllowedIds = Object.freeze([...mediaAllowedIds, id]);
       save();
     },
+    storeUnreadable: () => loaded.unreadable,
   };
 }

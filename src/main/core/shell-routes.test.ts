@@ -349,7 +349,7 @@ describe('shell routes', () => {
       });
       const box = await h.runtime.dialogs.next();
       expect(box.options.detail).toBe(
-        'Remove Beta? You will be signed out of this server on this device.',
+        'Remove \u2068Beta\u2069? You will be signed out of this server on this device.',
       );
       expect(await h.ask(h.shell, 'getState', [])).toMatchObject({ ok: true });
       expect(replied).toBe(false);

@@ -38,14 +38,17 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
-  /** The runtime's own windows changed: the stack is raised again with them. */
-  restack(): void;
   /** Where the content area starts below the window's top: under the menu bar while it shows. */
   contentTop(): number;
   /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
   /** Completes once every change asked for so far is applied to the pages. */
   settled(): Promise<void>;
+  /**
+   * Chromium brought a window of its own to the front, or the runtime's own windows changed: the
+   * views are raised again, with those above them.
+   */
+  restack(): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
   requestClose(): void;

@@ -32,6 +32,13 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import {
+  createBrowserCapture,
+  createMediaHandlers,
+  DEFAULT_CAPTURE_SOURCES,
+  type CaptureSourceSpec,
+} from './capture';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
@@ -56,8 +63,12 @@ import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
-import { MESSAGE_BINDING } from './page-transport';
+import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
+
+/** Debian's Chromium. */
+const CHROMIUM_PATH = '/usr/bin/chromium';
 
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
@@ -82,6 +93,10 @@ export interface BrowserRuntimeOptions {
    * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
    */
   readonly sessionBusAddress?: string | null;
+  /** The screens and windows offered for capture; one screen and one window unless given. */
+  readonly captureSources?: readonly CaptureSourceSpec[];
+  /** Chromium's own stand-in camera and microphone, for a machine without either. */
+  readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
   readonly locale?: string;
 }
@@ -180,6 +195,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
   const notifications = new Map<
@@ -279,21 +295,28 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const view = viewsByPage.get(source.page) ?? null;
     if (view?.role === 'shell') shellSpoke();
     return view;
-  });
+  }, createMediaHandlers(captureSources));
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
-    // The guard goes first, before any other script of ours is in a document.
+    // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
+    await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
-        (source, kind: unknown, channel: unknown, args: unknown) =>
-          messaging.receive(source, kind, channel, args),
+        (source, kind: unknown, channel: unknown, args: unknown) => {
+          if (kind !== CLOSE_KIND) return messaging.receive(source, kind, channel, args);
+          if (source.frame === source.page.mainFrame())
+            viewsByPage.get(source.page)?.closeRequested();
+          return undefined;
+        },
       ),
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
     ]);
+    // After the binding, which it keeps to itself before the bridge takes it off the page.
+    await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
     await context.addInitScript({ content: KEY_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
@@ -323,6 +346,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const opener = await page.opener().catch(() => null);
     const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
     await page.close().catch(() => undefined);
+    // The new tab or window came to the front.
+    mainWindow?.restack();
     const owner =
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
@@ -357,6 +382,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...flags.args,
       // Chromium on Linux reads its interface language from the environment alone.
       `--lang=${locale}`,
+      ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
@@ -366,7 +392,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        executablePath: options.chromiumPath ?? CHROMIUM_PATH,
         headless,
         args,
         env: openers.env,
@@ -481,10 +507,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   /** A context of the runtime's own, for the pages it draws. */
   const ownContext = (): Promise<BrowserContext | null> => {
     if (!browser) return Promise.resolve(null);
-    runtimeContext ??= browser.newContext({
-      viewport: headless ? { width: 480, height: 240 } : null,
-      locale,
-    });
+    runtimeContext ??= browser
+      .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
+      .then(async (context) => {
+        await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+        return context;
+      });
     return runtimeContext;
   };
   const dialogs = createBrowserDialogs({
@@ -662,6 +690,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setAsDefaultProtocolClient: () => undefined,
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
+      executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      // Only this process is known by name; Chromium's own are the browser's affair.
+      getProcessMetrics: () => [
+        {
+          kind: 'Browser',
+          name: '',
+          pid: process.pid,
+          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
+          cpuPercent: 0,
+        },
+      ],
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -776,6 +815,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return Promise.resolve('');
       },
     },
+    capture: createBrowserCapture(captureSources, images),
+    loadPatchBay: () => createPipeWireModule(),
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {

@@ -1,22 +1,25 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
 import {
   app,
+  desktopCapturer,
   dialog,
   net,
   Notification,
   session,
   shell,
   type Certificate,
+  type DesktopCapturerSource,
   type WebContents,
 } from 'electron';
 import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
-import { createImagePort, unwrapImage } from './images';
+import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
 import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
@@ -31,6 +34,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const partitions = new Map<string, ReturnType<typeof createPartition>>();
   const viewOf = (id: number): HostedView | null => views.get(id) ?? null;
   const images = createImagePort();
+  // The sources of the latest listing: a grant hands Electron its own source object.
+  let listed = new Map<string, DesktopCapturerSource>();
   // After the executable, and in development after the app's path too.
   const firstArgument = app.isPackaged ? 1 : 2;
 
@@ -122,6 +127,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
           ? app.setAsDefaultProtocolClient(scheme, handler.executable, [...handler.args])
           : app.setAsDefaultProtocolClient(scheme)),
       setClientCertificateHandler: (handler) => (certificateHandler = handler),
+      executablePath: process.execPath,
+      getProcessMetrics: () =>
+        app.getAppMetrics().map((metric) => ({
+          kind: metric.type,
+          name: metric.name ?? '',
+          pid: metric.pid,
+          workingSetKb: metric.memory.workingSetSize,
+          cpuPercent: metric.cpu.percentCPUUsage,
+        })),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
@@ -137,7 +151,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     getPartition: (name) => {
       let partition = partitions.get(name);
       if (!partition) {
-        partition = createPartition(name, viewOf, () => views.values());
+        partition = createPartition(
+          name,
+          viewOf,
+          () => views.values(),
+          (id) => listed.get(id) ?? null,
+        );
         partitions.set(name, partition);
       }
       return partition;
@@ -185,6 +204,21 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     },
     setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
     createTray: (trayOptions) => createElectronTray(trayOptions, platform),
+    capture: {
+      getSources: async (thumbnailSize) => {
+        const sources = await desktopCapturer.getSources({
+          types: ['screen', 'window'],
+          thumbnailSize: { width: thumbnailSize.width, height: thumbnailSize.height },
+        });
+        listed = new Map(sources.map((source) => [source.id, source]));
+        return sources.map((source) => ({
+          id: source.id,
+          name: source.name,
+          thumbnail: wrapImage(source.thumbnail),
+        }));
+      },
+    },
+    loadPatchBay: () => createPipeWireModule(),
   };
 }
 
