@@ -39,6 +39,8 @@ export interface RuntimePagesDeps {
   readonly context: () => Promise<BrowserContext | null>;
   /** Marks a page as the runtime's own before its context's rules for foreign pages see it. */
   readonly claim: (page: Page) => void;
+  /** The pages are made once this completes: the shell comes first at start. */
+  readonly after?: () => Promise<void> | undefined;
 }
 
 export interface RuntimePages {
@@ -81,6 +83,7 @@ export function createRuntimePages(deps: RuntimePagesDeps): RuntimePages {
   };
 
   const newPage = async (): Promise<Page> => {
+    await deps.after?.();
     if (!deps.headless) {
       const next = opening.then(openPopup, openPopup);
       opening = next.catch(() => undefined);

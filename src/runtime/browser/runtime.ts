@@ -537,6 +537,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     opener: () => appWindow,
     context: () => ownContext(),
     claim: (page) => claimed.add(page),
+    after: () => shellFirst,
   });
   /** To the top, with the focus: an open menu, or the tray while the window is hidden. */
   const raise = async (page: RuntimePage) => {
