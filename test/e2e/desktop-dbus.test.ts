@@ -42,13 +42,17 @@ afterAll(async () => {
   await Promise.all([bus.stop(), alpha.close(), built.cleanUp()]);
 });
 
-test('a notification goes to the desktop, and its click selects the server', async () => {
-  const running = await launchApp({
+/** The program on the private bus, on a user-data folder of its own. */
+const launchOnBus = () =>
+  launchApp({
     built,
     userDataPath: tempUserData(),
     defaultServer: alpha.url,
     sessionBusAddress: bus.address,
   });
+
+test('a notification goes to the desktop, and its click selects the server', async () => {
+  const running = await launchOnBus();
   try {
     const page = await serverPage(running, alpha.url);
     await signIn(page, 'dee');
@@ -73,12 +77,7 @@ test('a notification goes to the desktop, and its click selects the server', asy
 });
 
 test('the tray icon is on the desktop tray, with its dot, and brings the window back', async () => {
-  const running = await launchApp({
-    built,
-    userDataPath: tempUserData(),
-    defaultServer: alpha.url,
-    sessionBusAddress: bus.address,
-  });
+  const running = await launchOnBus();
   try {
     const item = await watcher.nextItem(watcher.items.length);
     await waitFor(

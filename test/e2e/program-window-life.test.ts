@@ -67,6 +67,13 @@ async function openMenu(running: RunningApp, entry: string): Promise<Page> {
   return drawn(running, 'menu');
 }
 
+/** The shell once the first run has added the default server. */
+async function firstRun(running: RunningApp): Promise<Page> {
+  const shell = await shellPage(running);
+  await stateWhere(running, (state) => state.servers.length === 1);
+  return shell;
+}
+
 async function connect(running: RunningApp, shell: Page, address: string, count: number) {
   await typeAddress(shell, address);
   await shell.getByRole('button', { name: 'Connect' }).click();
@@ -80,8 +87,7 @@ test('servers are added from the menu and its accelerator, switched and the rail
     defaultServer: alpha.url,
   });
   try {
-    const shell = await shellPage(running);
-    await stateWhere(running, (state) => state.servers.length === 1);
+    const shell = await firstRun(running);
 
     // Alt opens the first menu, also while the menu bar is hidden.
     await press(shell, 'Alt');
@@ -143,8 +149,7 @@ test('the window closes to the tray, whose dot shows a mention, and comes back f
     defaultServer: alpha.url,
   });
   try {
-    const shell = await shellPage(running);
-    await stateWhere(running, (state) => state.servers.length === 1);
+    const shell = await firstRun(running);
     const page = await serverPage(running, alpha.url);
     await signIn(page, 'dee');
     await page.click('#mention');

@@ -7,12 +7,12 @@ import { APP_ID, APP_NAME } from '../../common/constants';
 import { logError } from '../../main/log';
 import type { SessionBus } from '../../main/dbus/session-bus';
 import {
-  bgraToRgba,
   fitWithin,
   markupToText,
   type DesktopNotifier,
   type NotificationEvents,
 } from './desktop-notifier';
+import { swapRedBlue } from './images';
 
 export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
 export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
@@ -100,7 +100,7 @@ export async function createDbusNotifier(deps: DbusNotifierDeps): Promise<Deskto
           true,
           8,
           4,
-          Buffer.from(bgraToRgba(icon.toBitmap())),
+          Buffer.from(swapRedBlue(icon.toBitmap())),
         ]);
       }
       notificationsCall(bus, 'Notify', 'susssasa{sv}i', [

@@ -41,15 +41,3 @@ export function fitWithin(image: Image, max: number): Image {
     height: Math.max(1, Math.round(height * scale)),
   });
 }
-
-/** Blue, green, red, alpha pixels as red, green, blue, alpha. */
-export function bgraToRgba(pixels: Uint8Array): Uint8Array {
-  const out = new Uint8Array(pixels.length);
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    out[i] = pixels[i + 2]!;
-    out[i + 1] = pixels[i + 1]!;
-    out[i + 2] = pixels[i]!;
-    out[i + 3] = pixels[i + 3]!;
-  }
-  return out;
-}

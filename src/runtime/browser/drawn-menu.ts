@@ -2,7 +2,7 @@
 // One window, shown where the menu opens and hidden when it closes; a person works it with the
 // mouse or the keyboard (arrows, Enter, Escape, Left and Right to the next menu of the bar).
 import { logError } from '../../main/log';
-import type { RuntimePage, RuntimePages } from './runtime-pages';
+import { lazyPage, type RuntimePage, type RuntimePages } from './runtime-pages';
 
 /** An entry as drawn: a separator, or a label with its keys and, for radio entries, its mark. */
 export interface DrawnEntry {
@@ -108,8 +108,6 @@ export function createDrawnMenu(deps: {
   readonly raise: (page: RuntimePage) => Promise<void>;
 }): DrawnMenu {
   let shown: OpenMenu | null = null;
-  let made: Promise<RuntimePage> | null = null;
-  let ready: RuntimePage | null = null;
   // Each opening counts: an answer from an earlier one is not for this one.
   let generation = 0;
 
@@ -118,7 +116,10 @@ export function createDrawnMenu(deps: {
     if (!was) return;
     shown = null;
     generation += 1;
-    void ready?.place(null).catch(() => undefined);
+    void lazy
+      .ready()
+      ?.place(null)
+      .catch(() => undefined);
     was.onClose?.();
   };
 
@@ -133,20 +134,18 @@ export function createDrawnMenu(deps: {
     }
   };
 
-  const page = () =>
-    (made ??= deps.pages
-      .open({
-        name: 'menu',
-        html: HTML,
-        bindings: {
-          __nollinChoose: (index) => run(index),
-          __nollinDismiss: () => close(),
-          __nollinMove: (step) => {
-            if (step === -1 || step === 1) shown?.onMove?.(step);
-          },
-        },
-      })
-      .then((opened) => (ready = opened)));
+  const lazy = lazyPage(deps.pages, {
+    name: 'menu',
+    html: HTML,
+    bindings: {
+      __nollinChoose: (index) => run(index),
+      __nollinDismiss: () => close(),
+      __nollinMove: (step) => {
+        if (step === -1 || step === 1) shown?.onMove?.(step);
+      },
+    },
+  });
+  const page = lazy.get;
 
   return {
     open: async (menu) => {
@@ -176,6 +175,6 @@ export function createDrawnMenu(deps: {
       run(index);
       return true;
     },
-    page: () => ready,
+    page: lazy.ready,
   };
 }

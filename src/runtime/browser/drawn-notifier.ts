@@ -9,7 +9,7 @@ import {
   type DesktopNotifier,
   type NotificationEvents,
 } from './desktop-notifier';
-import type { RuntimePage, RuntimePages, ScreenRect } from './runtime-pages';
+import { lazyPage, type RuntimePage, type RuntimePages, type ScreenRect } from './runtime-pages';
 
 /** Cards kept on the screen; an older one closes when another comes. */
 export const MAX_DRAWN_NOTIFICATIONS = 3;
@@ -86,8 +86,6 @@ export function createDrawnNotifier(deps: {
 }): DrawnNotifier {
   let cards: Card[] = [];
   let nextId = 1;
-  let made: Promise<RuntimePage> | null = null;
-  let ready: RuntimePage | null = null;
   let drawing: Promise<void> = Promise.resolve();
 
   const settle = (id: unknown, kind: keyof NotificationEvents) => {
@@ -98,17 +96,15 @@ export function createDrawnNotifier(deps: {
     card.events[kind]();
   };
 
-  const page = () =>
-    (made ??= deps.pages
-      .open({
-        name: 'notifications',
-        html: HTML,
-        bindings: {
-          __nollinClick: (id) => settle(id, 'click'),
-          __nollinClose: (id) => settle(id, 'close'),
-        },
-      })
-      .then((opened) => (ready = opened)));
+  const lazy = lazyPage(deps.pages, {
+    name: 'notifications',
+    html: HTML,
+    bindings: {
+      __nollinClick: (id) => settle(id, 'click'),
+      __nollinClose: (id) => settle(id, 'close'),
+    },
+  });
+  const page = lazy.get;
 
   const draw = async (raise: boolean) => {
     const opened = await page();
@@ -133,7 +129,7 @@ export function createDrawnNotifier(deps: {
     drawing = drawing
       .then(() => draw(raise))
       .catch((error: unknown) => {
-        if (!ready?.page.isClosed()) logError('notifications: could not draw one', error);
+        if (!lazy.ready()?.page.isClosed()) logError('notifications: could not draw one', error);
       });
   };
 
@@ -161,8 +157,8 @@ export function createDrawnNotifier(deps: {
     },
     dispose: () => {
       cards = [];
-      void ready?.close();
+      void lazy.ready()?.close();
     },
-    page: () => ready,
+    page: lazy.ready,
   };
 }

@@ -4,7 +4,7 @@
 import { logError } from '../../main/log';
 import type { Image, TrayOptions, TrayPort } from '../port';
 import type { DrawnMenu } from './drawn-menu';
-import { buildBar, type StandardActions } from './menu-bar';
+import { drawnEntries, type StandardActions } from './menu-bar';
 import type { RuntimePage, RuntimePages } from './runtime-pages';
 
 /** The drawn icon's square, with room around the 32-pixel image. */
@@ -49,8 +49,7 @@ export function createDrawnTray(deps: {
   let destroyed = false;
   let ready: RuntimePage | null = null;
   let screen = { width: 0, height: 0 };
-  const entries = buildBar([{ type: 'submenu', label: '', items: deps.options.menu }], deps.actions)
-    .menus[0]!.entries;
+  const entries = drawnEntries(deps.options.menu, deps.actions);
 
   const show = async (page: RuntimePage, shown: Image) => {
     const [width, height] = (await page.page.evaluate(

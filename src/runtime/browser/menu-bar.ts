@@ -7,7 +7,7 @@ import { logError } from '../../main/log';
 import type { MenuItem, StandardMenuRole } from '../port';
 import { acceleratorKey, acceleratorLabel, type KeyText } from './accelerators';
 import type { DrawnEntry, DrawnMenu } from './drawn-menu';
-import type { RuntimePage, RuntimePages, ScreenRect } from './runtime-pages';
+import { lazyPage, type RuntimePage, type RuntimePages, type ScreenRect } from './runtime-pages';
 
 /** Height of the drawn menu bar; the window's content starts below it while it shows. */
 export const MENU_BAR_HEIGHT = 28;
@@ -69,6 +69,14 @@ const STANDARD_MENUS: Readonly<
   windowMenu: { label: 'Window', entries: ['close'] },
 };
 
+const SEPARATOR: DrawnEntry = {
+  separator: true,
+  label: '',
+  keys: '',
+  enabled: false,
+  checked: null,
+};
+
 export interface BuiltBar {
   readonly menus: readonly BarMenu[];
   /** What each taken accelerator runs. */
@@ -93,7 +101,7 @@ export function buildBar(menu: readonly MenuItem[], actions: StandardActions): B
     items.flatMap((item): DrawnEntry[] => {
       switch (item.type) {
         case 'separator':
-          return [{ separator: true, label: '', keys: '', enabled: false, checked: null }];
+          return [SEPARATOR];
         case 'standard':
           return item.role === 'close' || item.role === 'quit' ? [standard(item.role)] : [];
         case 'submenu':
@@ -122,15 +130,16 @@ export function buildBar(menu: readonly MenuItem[], actions: StandardActions): B
     return [
       {
         label: known.label,
-        entries: known.entries.map((name) =>
-          name === null
-            ? { separator: true, label: '', keys: '', enabled: false, checked: null }
-            : standard(name),
-        ),
+        entries: known.entries.map((name) => (name === null ? SEPARATOR : standard(name))),
       },
     ];
   });
   return { menus, accelerators };
+}
+
+/** One menu's entries as drawn (the tray's menu), its accelerators left to the application menu. */
+export function drawnEntries(items: readonly MenuItem[], actions: StandardActions): DrawnEntry[] {
+  return [...buildBar([{ type: 'submenu', label: '', items }], actions).menus[0]!.entries];
 }
 
 const HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -197,8 +206,6 @@ export function createMenuBar(deps: MenuBarDeps): MenuBar {
   // Shown by Alt while the bar itself is hidden, for as long as a menu is open.
   let revealed = false;
   let lefts: number[] = [];
-  let made: Promise<RuntimePage> | null = null;
-  let ready: RuntimePage | null = null;
   let rendered = '';
 
   const shows = () => {
@@ -206,28 +213,26 @@ export function createMenuBar(deps: MenuBarDeps): MenuBar {
     return frame.visible && (frame.barVisible || revealed) && built.menus.length > 0;
   };
 
-  const page = () =>
-    (made ??= deps.pages
-      .open({
-        name: 'menu-bar',
-        html: HTML,
-        bindings: {
-          __nollinOpen: (index) => {
-            if (typeof index !== 'number') return;
-            if (open === index) deps.menu.close();
-            else void bar.openMenu(index).catch(() => undefined);
-          },
-          __nollinHover: (index) => {
-            if (typeof index === 'number' && open !== null && open !== index)
-              void bar.openMenu(index).catch(() => undefined);
-          },
-        },
-      })
-      .then((opened) => (ready = opened)));
+  const lazy = lazyPage(deps.pages, {
+    name: 'menu-bar',
+    html: HTML,
+    bindings: {
+      __nollinOpen: (index) => {
+        if (typeof index !== 'number') return;
+        if (open === index) deps.menu.close();
+        else void bar.openMenu(index).catch(() => undefined);
+      },
+      __nollinHover: (index) => {
+        if (typeof index === 'number' && open !== null && open !== index)
+          void bar.openMenu(index).catch(() => undefined);
+      },
+    },
+  });
+  const page = lazy.get;
 
   const draw = async () => {
     if (!shows()) {
-      await ready?.place(null);
+      await lazy.ready()?.place(null);
       return;
     }
     const opened = await page();
@@ -253,7 +258,7 @@ export function createMenuBar(deps: MenuBarDeps): MenuBar {
   const redraw = () => {
     draw().catch((error: unknown) => {
       // At quit the browser closes under it.
-      if (!ready?.page.isClosed()) logError('menus: could not draw the menu bar', error);
+      if (!lazy.ready()?.page.isClosed()) logError('menus: could not draw the menu bar', error);
     });
   };
 
@@ -308,7 +313,7 @@ export function createMenuBar(deps: MenuBarDeps): MenuBar {
         },
       });
     },
-    page: () => ready,
+    page: lazy.ready,
   };
   return bar;
 }

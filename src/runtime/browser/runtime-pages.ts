@@ -135,6 +135,19 @@ export function createRuntimePages(deps: RuntimePagesDeps): RuntimePages {
   };
 }
 
+/** A page opened on first use and kept: `get` opens it once; `ready` is it once it is open. */
+export function lazyPage(
+  pages: RuntimePages,
+  spec: RuntimePageSpec,
+): { readonly get: () => Promise<RuntimePage>; readonly ready: () => RuntimePage | null } {
+  let made: Promise<RuntimePage> | null = null;
+  let ready: RuntimePage | null = null;
+  return {
+    get: () => (made ??= pages.open(spec).then((opened) => (ready = opened))),
+    ready: () => ready,
+  };
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

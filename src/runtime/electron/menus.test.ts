@@ -1,14 +1,8 @@
 import { Menu, Tray } from 'electron';
 import { describe, expect, test, vi } from 'vitest';
 import { createFakeImage } from '../../../test/fakes/fake-image';
-import {
-  trays,
-  type BaseWindow,
-  type MenuItem as FakeMenuItem,
-} from '../../../test/fakes/fake-electron';
-import { toggleMenuBar } from '../../main/app/main-window';
+import { trays, type MenuItem as FakeMenuItem } from '../../../test/fakes/fake-electron';
 import type { MenuItem, Platform } from '../port';
-import { createElectronWindow } from './main-window';
 import { createElectronTray, setApplicationMenu } from './menus';
 
 vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
@@ -137,23 +131,4 @@ describe('the tray on Electron', () => {
       true,
     ]);
   });
-});
-
-test("the menu bar toggles on Electron's window", () => {
-  const window = createElectronWindow({
-    width: 800,
-    height: 500,
-    minWidth: 800,
-    minHeight: 500,
-    backgroundColor: '#1a1a1a',
-    title: 'Nollin',
-    icon: image,
-  });
-  window.setMenuBarVisible(false);
-  const shown: boolean[] = [];
-  for (let i = 0; i < 2; i++) {
-    toggleMenuBar(window);
-    shown.push((window.native as unknown as BaseWindow).isMenuBarVisible());
-  }
-  expect(shown).toEqual([true, false]);
 });
