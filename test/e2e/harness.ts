@@ -9,7 +9,7 @@ import { buildBridges, buildPages } from '../../scripts/build-bridges';
 import type { StartedApp } from '../../src/main/app/start';
 import { runProcess } from '../../src/main/index';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
-import type { CaptureSourceSpec } from '../../src/runtime/browser/capture';
+import type { OfferedSource } from '../../src/runtime/browser/capture';
 import { createBrowserRuntime, type BrowserControl } from '../../src/runtime/browser/runtime';
 import type { Runtime } from '../../src/runtime/port';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
@@ -74,7 +74,7 @@ export interface LaunchOptions {
   /** The session bus for notifications and the tray; none unless a test gives one. */
   readonly sessionBusAddress?: string | null;
   /** The screens and windows offered for capture; the runtime's own two unless given. */
-  readonly captureSources?: readonly CaptureSourceSpec[];
+  readonly captureSources?: readonly OfferedSource[];
   /** Engine switches of the test's own, passed before the program's. */
   readonly switches?: readonly (readonly [string, string])[];
   /** The system's locale; en-US unless told otherwise. */

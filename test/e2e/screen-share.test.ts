@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { CaptureSourceSpec } from '../../src/runtime/browser/capture';
+import type { OfferedSource } from '../../src/runtime/browser/capture';
 import { patternOf } from '../../src/runtime/browser/test-pattern';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import {
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 async function signedIn(
-  captureSources: readonly CaptureSourceSpec[],
+  captureSources: readonly OfferedSource[],
   userDataPath = tempUserData(),
 ): Promise<{ running: RunningApp; page: Page; shell: Page }> {
   const running = await launchApp({

@@ -6,20 +6,20 @@ import type { Handler } from './messaging';
 import { RUNTIME_CHANNELS, type GrantedSource } from './page-transport';
 import { drawPatternBgra } from './test-pattern';
 
-export interface CaptureSourceSpec {
+export interface OfferedSource {
   /** Screens' ids begin with "screen:", as on the desktop. */
   readonly id: string;
   readonly name: string;
 }
 
 /** What a person running the program here is offered: one screen and one window. */
-export const DEFAULT_CAPTURE_SOURCES: readonly CaptureSourceSpec[] = [
+export const DEFAULT_CAPTURE_SOURCES: readonly OfferedSource[] = [
   { id: 'screen:1:0', name: 'Screen 1' },
   { id: 'window:2:0', name: 'Demo window' },
 ];
 
 export function createBrowserCapture(
-  sources: readonly CaptureSourceSpec[],
+  sources: readonly OfferedSource[],
   images: ImagePort,
 ): CapturePort {
   return {
@@ -41,7 +41,7 @@ const MEDIA_PERMISSIONS = ['camera', 'microphone'];
  * the handler the main side set on the view's partition, as Electron would send it there.
  */
 export function createMediaHandlers(
-  sources: readonly CaptureSourceSpec[],
+  sources: readonly OfferedSource[],
 ): ReadonlyMap<string, Handler> {
   const serverView = (sender: MessageSender): BrowserView | null => {
     const view = sender.view as BrowserView | null;

@@ -37,7 +37,7 @@ import {
   createBrowserCapture,
   createMediaHandlers,
   DEFAULT_CAPTURE_SOURCES,
-  type CaptureSourceSpec,
+  type OfferedSource,
 } from './capture';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
@@ -94,7 +94,7 @@ export interface BrowserRuntimeOptions {
    */
   readonly sessionBusAddress?: string | null;
   /** The screens and windows offered for capture; one screen and one window unless given. */
-  readonly captureSources?: readonly CaptureSourceSpec[];
+  readonly captureSources?: readonly OfferedSource[];
   /** Chromium's own stand-in camera and microphone, for a machine without either. */
   readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
