@@ -226,6 +226,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let quitting = false;
   let relaunchArgv: readonly string[] | null = null;
   let sessionBus: SessionBus | null = null;
+  let desktopReady: Promise<void> = Promise.resolve();
   let notifier: DesktopNotifier | null = null;
   let applicationMenu: readonly MenuItem[] = [];
   let tray: TrayState | null = null;
@@ -432,7 +433,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       added.catch(() => undefined);
       guessed = { page: initial, added };
     }
-    await connectDesktop();
+    // The desktop's services are looked for beside the start, which a slow bus must not hold up.
+    desktopReady = connectDesktop().catch((error: unknown) =>
+      logError('browser runtime: could not reach the session bus', error),
+    );
     browser.on('disconnected', () => {
       if (!quitting) {
         logError('browser runtime: the browser went away');
@@ -474,6 +478,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       await ready?.catch(() => undefined);
       if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
+      await desktopReady;
       notifier?.dispose();
       sessionBus?.close();
       await persistent?.close().catch(() => undefined);
@@ -604,6 +609,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       return drawnTray;
     };
     const choose = async (): Promise<TrayPort> => {
+      await desktopReady;
       if (sessionBus) {
         const { createStatusNotifierItem } = await import('./status-notifier-item');
         const item = await createStatusNotifierItem(sessionBus, {
@@ -785,12 +791,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         };
         return {
           show: () => {
-            const shownBy = notifier ?? (drawnNotifier ??= createDrawnNotifier(drawnDeps()));
-            entry.shown = { ...entry.shown, open: true, shownBy: shownBy.kind };
+            entry.shown = { ...entry.shown, open: true };
             notifications.set(id, entry);
-            shownBy.show(notificationOptions, {
-              click: () => settleNotification(id, 'click'),
-              close: () => settleNotification(id, 'close'),
+            void desktopReady.then(() => {
+              // Clicked or closed by the control handle meanwhile.
+              if (!entry.shown.open) return;
+              const shownBy = notifier ?? (drawnNotifier ??= createDrawnNotifier(drawnDeps()));
+              entry.shown = { ...entry.shown, shownBy: shownBy.kind };
+              shownBy.show(notificationOptions, {
+                click: () => settleNotification(id, 'click'),
+                close: () => settleNotification(id, 'close'),
+              });
             });
           },
           onClick: (listener) => void entry.click.add(listener),
