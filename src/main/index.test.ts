@@ -4,9 +4,11 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
-import { NOTICES } from '../common/ipc';
+import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
+import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
+import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from './core/message-budget';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -204,5 +206,43 @@ describe('start', () => {
     app!.controller.updateSettings({ dynamicTrayIcon: false });
     runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
+  });
+
+  test('a page over its budget: its reports dropped, its requests refused; the others are heard', async () => {
+    const other = { id: 'other', name: 'Other', url: 'https://other.example', iconUrl: null };
+    const { runtime, run } = setUp({ store: { servers: [storedServer, other] } });
+    const app = await run();
+    void app!.views.load(other);
+    const [flooder, quiet] = runtime.liveViews('server');
+    for (const view of [flooder!, quiet!]) {
+      view.finishLoad();
+      runtime.messages.emit(view, DESKTOP_MESSAGES.connected.channel, []);
+    }
+    // The claim was the first message; the reports fill the rest of the burst and more.
+    for (let count = 0; count < MESSAGE_BURST + 100; count++)
+      runtime.messages.emit(flooder!, DESKTOP_MESSAGES.setUnreadState.channel, [
+        { count, mentioned: false },
+      ]);
+    const toggle = await runtime.messages.request(flooder!, routeChannel('toggleServerList'), []);
+    runtime.messages.emit(quiet!, DESKTOP_MESSAGES.setUnreadState.channel, [
+      { count: 1, mentioned: true },
+    ]);
+    const shell = runtime.liveViews('shell')[0]!;
+    const asked = await runtime.messages.request(shell, routeChannel('getState'), []);
+    runtime.clock.advance(FRAME_MS);
+    expect({
+      toggle,
+      asked: asked.ok,
+      unread: lastState(runtime)?.unread,
+      railVisible: lastState(runtime)?.railVisible,
+    }).toEqual({
+      toggle: { ok: false, message: OVER_BUDGET_MESSAGE },
+      asked: true,
+      unread: {
+        main: { count: MESSAGE_BURST - 2, mentioned: false },
+        other: { count: 1, mentioned: true },
+      },
+      railVisible: true,
+    });
   });
 });

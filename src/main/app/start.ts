@@ -6,6 +6,7 @@ import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { confirmRemoveServer } from '../core/confirm-dialog';
+import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
@@ -51,7 +52,12 @@ export interface StartedApp {
 }
 
 export function start(deps: StartDeps): StartedApp {
-  const { runtime, settings, t } = deps;
+  const { settings, t } = deps;
+  // Every page's messages are charged to that page's budget before any handler sees them.
+  const runtime: Runtime = {
+    ...deps.runtime,
+    messages: limitMessages(deps.runtime.messages, deps.runtime.clock),
+  };
   const state = deps.process;
   const appIcon = runtime.images.fromPath(runtime.app.iconPath);
 
