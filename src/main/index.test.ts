@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
 import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
@@ -130,7 +130,11 @@ describe('start', () => {
       protocols: ['nollin'],
     });
     expect(app?.controller.getState().servers.map((server) => server.id)).toEqual(['main']);
-    expect(lastState(runtime)?.selectedId).toBe('main');
+    // Announced once the store is on disk, at the latest a frame later.
+    await vi.waitFor(() => {
+      runtime.clock.advance(FRAME_MS);
+      expect(lastState(runtime)?.selectedId).toBe('main');
+    });
     expect(runtime.liveViews('server')[0]?.loads[0]).toEqual({ kind: 'url', url: DEFAULT_SERVER });
     const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as {
       servers: unknown[];
@@ -203,7 +207,7 @@ describe('start', () => {
     const window = runtime.windows[0]!;
     for (let i = 0; i < 5 && window.icon === window.options.icon; i++) await flushPromises();
     expect(window.icon.toPng()).toEqual(logo.toPng());
-    app!.controller.updateSettings({ dynamicTrayIcon: false });
+    await app!.controller.updateSettings({ dynamicTrayIcon: false });
     runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
   });
@@ -244,5 +248,22 @@ describe('start', () => {
       },
       railVisible: true,
     });
+  });
+
+  test('saves still under way at quit are on disk before the process ends', async () => {
+    const other = { id: 'other', name: 'Other', url: 'https://other.example', iconUrl: null };
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer, other] } });
+    const app = await run();
+    // One write starts, the next waits for it; the quit comes before either is done.
+    const saved = Promise.allSettled([
+      app!.controller.select('other'),
+      app!.controller.toggleRail(),
+    ]);
+    runtime.app.quit();
+    const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as object;
+    expect([stored, (await saved).map((outcome) => outcome.status)]).toEqual([
+      expect.objectContaining({ selectedId: 'other', railHidden: true }),
+      ['fulfilled', 'fulfilled'],
+    ]);
   });
 });

@@ -82,7 +82,8 @@ export function start(deps: StartDeps): StartedApp {
     onChange: () => controller?.notify(),
     onNotificationClick: (serverId) => {
       show();
-      controller?.select(serverId);
+      // A failed write is logged by the store's writer.
+      void controller?.select(serverId);
     },
     isMediaAllowed: (serverId) => controller?.isMediaAllowed(serverId) ?? false,
     // No consent prompt in this build yet: camera and microphone are refused.
@@ -113,7 +114,6 @@ export function start(deps: StartDeps): StartedApp {
 
   // Every reader of the state sits behind one announcer: at most one record per display frame.
   const announcer = createAnnouncer({ clock: runtime.clock, deliver: onState });
-  runtime.app.onWillQuit(() => announcer.dispose());
 
   // 7. The controller.
   const made = createServerController({
@@ -123,6 +123,11 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
+  // What waits to be written is written before the process ends; nothing is announced any more.
+  runtime.app.onWillQuit(() => {
+    announcer.dispose();
+    made.flushStore();
+  });
 
   // 8. Removal asks first, modal to the main window.
   const requestRemove = (server: ServerRecord) =>
