@@ -8,7 +8,7 @@ import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
 import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
-import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from './core/message-budget';
+import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from '../common/budget';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';

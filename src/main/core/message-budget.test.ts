@@ -4,13 +4,8 @@ import {
   type FakeRuntime,
   type FakeView,
 } from '../../../test/fakes/fake-runtime';
-import {
-  limitMessages,
-  MESSAGE_BURST,
-  MESSAGES_PER_SECOND,
-  OVER_BUDGET_LOG_MS,
-  OVER_BUDGET_MESSAGE,
-} from './message-budget';
+import { MESSAGE_BURST, MESSAGES_PER_SECOND, OVER_BUDGET_MESSAGE } from '../../common/budget';
+import { limitMessages, OVER_BUDGET_LOG_MS } from './message-budget';
 
 let log: MockInstance;
 beforeEach(() => {

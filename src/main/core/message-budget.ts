@@ -1,25 +1,16 @@
-// Every page can send as fast as it likes, so each page has a budget of messages: a bucket that
-// holds a burst and refills with time. Beyond it, the page's one-way messages are dropped and its
-// requests refused with a clear error, before any handler sees them; nothing is queued. The
-// other pages, the shell included, keep their own budgets and their speed.
+// Every page can send as fast as it likes, so each page has a budget of messages (see
+// common/budget). Beyond it, the page's one-way messages are dropped and its requests refused
+// with a clear error, before any handler sees them; nothing is queued. The other pages, the shell
+// included, keep their own budgets and their speed.
+import { createTokenBucket, OVER_BUDGET_MESSAGE, type TokenBucket } from '../../common/budget';
 import type { Clock, HostedView, MessageSender, MessagingPort } from '../../runtime/port';
 import { logError } from '../log';
 
-/**
- * The most messages a page may send at once. A web client that syncs 500 channels at sign-in
- * sends a few hundred reports in one go; an honest burst of 2,000 still passes whole.
- */
-export const MESSAGE_BURST = 3000;
-/** What a page may send, on and on, once its burst is spent. */
-export const MESSAGES_PER_SECOND = 1000;
 /** A page over its budget is logged at most this often. */
 export const OVER_BUDGET_LOG_MS = 1000;
 
-export const OVER_BUDGET_MESSAGE = 'Refused: this page sent too many messages';
-
 interface Bucket {
-  tokens: number;
-  at: number;
+  readonly tokens: TokenBucket;
   /** Dropped since the last log line. */
   dropped: number;
   loggedAt: number | null;
@@ -32,7 +23,7 @@ export function limitMessages(messages: MessagingPort, clock: Clock): MessagingP
   const unattributed: Bucket = fresh();
 
   function fresh(): Bucket {
-    return { tokens: MESSAGE_BURST, at: clock.now(), dropped: 0, loggedAt: null };
+    return { tokens: createTokenBucket(clock.now()), dropped: 0, loggedAt: null };
   }
 
   function bucketOf(view: HostedView | null): Bucket {
@@ -45,18 +36,7 @@ export function limitMessages(messages: MessagingPort, clock: Clock): MessagingP
   function take(sender: MessageSender): boolean {
     const bucket = bucketOf(sender.view);
     const now = clock.now();
-    // A clock set back refills nothing and takes nothing.
-    if (now > bucket.at) {
-      bucket.tokens = Math.min(
-        MESSAGE_BURST,
-        bucket.tokens + ((now - bucket.at) * MESSAGES_PER_SECOND) / 1000,
-      );
-    }
-    bucket.at = now;
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return true;
-    }
+    if (bucket.tokens.take(now)) return true;
     bucket.dropped += 1;
     const quiet = bucket.loggedAt === null || Math.abs(now - bucket.loggedAt) >= OVER_BUDGET_LOG_MS;
     if (quiet) {
