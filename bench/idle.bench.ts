@@ -127,7 +127,7 @@ const { runtime, control } = createBrowserRuntime({
   rendererPath: built.rendererPath,
   bridgesPath: built.bridgesPath,
   headless: true,
-  languages: ['en-US'],
+  locale: 'en-US',
 });
 const app = await runProcess(counted(runtime, counts), {
   defaultServerUrl: demos[0]!.url,

@@ -32,12 +32,19 @@ const NODE_INTEGRATION = [
 ];
 const MUST_BE_FALSE = [...NODE_INTEGRATION, 'allowRunningInsecureContent', 'experimentalFeatures'];
 const MUST_BE_TRUE = ['contextIsolation', 'sandbox'];
+/** Members that parse a text as HTML into a live document, by whatever name they are reached. */
 const HTML_SINKS = new Set([
   'innerHTML',
   'outerHTML',
   'insertAdjacentHTML',
+  'setHTMLUnsafe',
+  'parseHTMLUnsafe',
+  'createContextualFragment',
+  'srcdoc',
+  'srcDoc',
   'dangerouslySetInnerHTML',
 ]);
+const DOCUMENT_TYPES = new Set(['Document', 'HTMLDocument']);
 const NAVIGATION_EVENTS = new Set(['will-navigate', 'will-frame-navigate']);
 const LISTEN_METHODS = new Set(['on', 'once', 'addListener', 'prependListener']);
 const PATH_BUILDERS = new Set(['join', 'resolve', 'normalize', 'fileURLToPath']);
@@ -105,6 +112,8 @@ interface ScanContext {
   calls?: Map<ts.Symbol, ts.CallExpression[]>;
   /** Functions also used as values (passed, stored, bound): their call sites are not all seen. */
   escaping?: Set<ts.Symbol>;
+  /** Variables whose object may change after it was made, built on first use. */
+  writtenThrough?: Set<ts.Symbol>;
 }
 
 function fileOf(context: ScanContext, source: ts.SourceFile): string {
@@ -162,8 +171,82 @@ function objectLiteral(
 ): ts.ObjectLiteralExpression | undefined {
   const bare = unwrap(node);
   if (ts.isObjectLiteralExpression(bare)) return bare;
+  // A constant whose object may be changed after it was written is not what its literal says.
+  if (ts.isIdentifier(bare) && isWrittenThrough(context, bare)) return undefined;
   const value = depth < 8 ? constantValue(context, bare) : undefined;
   return value === undefined ? undefined : objectLiteral(context, value, depth + 1);
+}
+
+/**
+ * Whether the object that `name` holds may change after it was made: a member of it is assigned,
+ * deleted or stepped, or it is handed on (to a call, or into another variable or member), where
+ * anything may be done to it.
+ */
+function isWrittenThrough(context: ScanContext, name: ts.Identifier): boolean {
+  const symbol = usedSymbol(context, name);
+  if (symbol === undefined) return false;
+  if (context.writtenThrough === undefined) {
+    const written = new Set<ts.Symbol>();
+    const visit = (node: ts.Node): void => {
+      if (ts.isTypeNode(node)) return;
+      if (ts.isIdentifier(node) && isHandedOnOrChanged(node)) {
+        const used = usedSymbol(context, node);
+        if (used !== undefined) written.add(used);
+      }
+      ts.forEachChild(node, visit);
+    };
+    context.sources.forEach(visit);
+    context.writtenThrough = written;
+  }
+  return context.writtenThrough.has(symbol);
+}
+
+function isHandedOnOrChanged(node: ts.Identifier): boolean {
+  let use: ts.Node = node;
+  while (
+    ts.isParenthesizedExpression(use.parent) ||
+    ts.isAsExpression(use.parent) ||
+    ts.isSatisfiesExpression(use.parent) ||
+    ts.isNonNullExpression(use.parent)
+  ) {
+    use = use.parent;
+  }
+  const parent = use.parent;
+  if (ts.isCallExpression(parent) || ts.isNewExpression(parent)) {
+    const handed: readonly ts.Node[] = parent.arguments ?? [];
+    return handed.includes(use);
+  }
+  if (ts.isVariableDeclaration(parent)) return parent.initializer === use;
+  // Into another record; as the webPreferences member itself it is checked where it stands.
+  if (ts.isPropertyAssignment(parent) || ts.isShorthandPropertyAssignment(parent)) {
+    return propertyName(parent.name) !== 'webPreferences' && parent.name !== use;
+  }
+  if (ts.isBinaryExpression(parent) && isAssignment(parent.operatorToken.kind)) {
+    return parent.right === use;
+  }
+  // A member, or a member of a member, written, deleted or stepped.
+  let access: ts.Node = use;
+  while (
+    (ts.isPropertyAccessExpression(access.parent) || ts.isElementAccessExpression(access.parent)) &&
+    access.parent.expression === access
+  ) {
+    access = access.parent;
+  }
+  if (access === use) return false;
+  const outer = access.parent;
+  if (ts.isBinaryExpression(outer) && isAssignment(outer.operatorToken.kind)) {
+    return outer.left === access;
+  }
+  return (
+    ts.isDeleteExpression(outer) ||
+    ((ts.isPrefixUnaryExpression(outer) || ts.isPostfixUnaryExpression(outer)) &&
+      (outer.operator === ts.SyntaxKind.PlusPlusToken ||
+        outer.operator === ts.SyntaxKind.MinusMinusToken))
+  );
+}
+
+function isAssignment(kind: ts.SyntaxKind): boolean {
+  return kind >= ts.SyntaxKind.FirstAssignment && kind <= ts.SyntaxKind.LastAssignment;
 }
 
 interface Members {
@@ -171,31 +254,35 @@ interface Members {
   readonly values: ReadonlyMap<string, ts.Expression>;
   /** A spread or computed member that could not be followed: any member may hide behind it. */
   readonly opaque: boolean;
+  /** The members that could not be read, as written in this literal. */
+  readonly unreadable: readonly ts.Node[];
 }
 
 function membersOf(context: ScanContext, object: ts.ObjectLiteralExpression, depth = 0): Members {
   const values = new Map<string, ts.Expression>();
+  const unreadableMembers: ts.Node[] = [];
   let opaque = false;
   // An unreadable member may replace any member written before it.
-  const unreadable = (): void => {
+  const unreadable = (member: ts.Node): void => {
     opaque = true;
+    unreadableMembers.push(member);
     values.clear();
   };
   for (const member of object.properties) {
     if (ts.isSpreadAssignment(member)) {
       const spread = depth < 8 ? objectLiteral(context, member.expression) : undefined;
       if (spread === undefined) {
-        unreadable();
+        unreadable(member);
         continue;
       }
       const inner = membersOf(context, spread, depth + 1);
-      if (inner.opaque) unreadable();
+      if (inner.opaque) unreadable(member);
       inner.values.forEach((value, key) => values.set(key, value));
       continue;
     }
     const name = member.name === undefined ? undefined : propertyName(member.name);
     if (name === undefined) {
-      unreadable();
+      unreadable(member);
       continue;
     }
     if (ts.isPropertyAssignment(member)) values.set(name, member.initializer);
@@ -203,10 +290,11 @@ function membersOf(context: ScanContext, object: ts.ObjectLiteralExpression, dep
     else {
       // A method or accessor: its name is known, its value is not.
       opaque = true;
+      unreadableMembers.push(member);
       values.delete(name);
     }
   }
-  return { values, opaque };
+  return { values, opaque, unreadable: unreadableMembers };
 }
 
 function isLiteral(node: ts.Expression | undefined, kind: ts.SyntaxKind): boolean {
@@ -434,11 +522,11 @@ function pathKind(context: ScanContext, node: ts.Expression, depth = 0): PathKin
 function checkPreferences(context: ScanContext, preferences: ts.ObjectLiteralExpression): void {
   if (context.checkedPreferences.has(preferences)) return;
   context.checkedPreferences.add(preferences);
-  const { values, opaque } = membersOf(context, preferences);
-  if (opaque) {
+  const { values, unreadable } = membersOf(context, preferences);
+  for (const member of unreadable) {
     report(
       context,
-      preferences,
+      member,
       'web-preferences',
       'webPreferences has members that cannot be read statically',
     );
@@ -601,15 +689,36 @@ function scanFile(context: ScanContext, source: ts.SourceFile, uses: Uses): void
       } else if (name !== undefined) {
         facts.calls.add(name);
       }
+      if (isHandlerSetter && handler !== undefined && grantsEverything(context, handler)) {
+        report(context, node, 'permissions', `${name} is given a handler that grants everything`);
+      }
+      if (
+        name === 'setWindowOpenHandler' &&
+        handler !== undefined &&
+        isElectronMember(context, node)
+      ) {
+        checkWindowOpenHandler(context, node, handler);
+      }
       if (name === 'fromPartition' || name === 'getPartition') facts.partitions.push(node);
-      const [event] = node.arguments;
+      const [event, listener] = node.arguments;
       if (
         name !== undefined &&
         LISTEN_METHODS.has(name) &&
         event &&
-        ts.isStringLiteralLike(event)
+        ts.isStringLiteralLike(event) &&
+        NAVIGATION_EVENTS.has(event.text)
       ) {
-        if (NAVIGATION_EVENTS.has(event.text)) facts.navigationGuard = true;
+        // A listener that never prevents a navigation guards nothing.
+        const body = listener === undefined ? undefined : functionOf(context, listener)?.body;
+        if (body !== undefined && callsPreventDefault(body)) facts.navigationGuard = true;
+        else {
+          report(
+            context,
+            node,
+            'navigation',
+            `a '${event.text}' listener must call preventDefault on the navigations it refuses`,
+          );
+        }
       }
     }
     checkReferences(context, node, file, isPage, uses);
@@ -650,6 +759,108 @@ function scanFile(context: ScanContext, source: ts.SourceFile, uses: Uses): void
   }
 }
 
+/** Whether a call calls a method of Electron's own (the runtime port has namesakes). */
+function isElectronMember(context: ScanContext, call: ts.CallExpression): boolean {
+  const callee = unwrap(call.expression);
+  const name = ts.isPropertyAccessExpression(callee) ? callee.name : callee;
+  return declaredIn(resolvedSymbol(context, name), isElectronFile);
+}
+
+type FunctionNode = ts.ArrowFunction | ts.FunctionExpression | ts.FunctionDeclaration;
+
+/** The function an expression is, or names through a constant or a declaration. */
+function functionOf(context: ScanContext, node: ts.Expression): FunctionNode | undefined {
+  const bare = unwrap(node);
+  if (ts.isArrowFunction(bare) || ts.isFunctionExpression(bare)) return bare;
+  if (!ts.isIdentifier(bare)) return undefined;
+  const declaration = resolvedSymbol(context, bare)?.valueDeclaration;
+  if (declaration !== undefined && ts.isFunctionDeclaration(declaration)) return declaration;
+  const value = constantValue(context, bare);
+  return value === undefined ? undefined : functionOf(context, value);
+}
+
+function callsPreventDefault(body: ts.Node): boolean {
+  let found = false;
+  const visit = (node: ts.Node): void => {
+    if (found) return;
+    if (ts.isCallExpression(node) && memberName(unwrap(node.expression)) === 'preventDefault') {
+      found = true;
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(body);
+  return found;
+}
+
+/** The one thing a function does whatever it is asked: its expression, or its only statement. */
+function soleOutcome(fn: FunctionNode): ts.Expression | undefined {
+  const body = fn.body;
+  if (body === undefined) return undefined;
+  let outcome: ts.Expression | undefined;
+  if (!ts.isBlock(body)) outcome = body;
+  else if (body.statements.length === 1) {
+    const [only] = body.statements;
+    if (only !== undefined && ts.isReturnStatement(only)) outcome = only.expression;
+    else if (only !== undefined && ts.isExpressionStatement(only)) outcome = only.expression;
+  }
+  while (outcome !== undefined && (ts.isVoidExpression(outcome) || ts.isAwaitExpression(outcome)))
+    outcome = outcome.expression;
+  return outcome === undefined ? undefined : unwrap(outcome);
+}
+
+/**
+ * A permission handler that answers yes to whatever it is asked: a check that gives true, a
+ * request that gives true (or a completion of true), or calls its callback with true, and does
+ * nothing else.
+ */
+function grantsEverything(context: ScanContext, handler: ts.Expression): boolean {
+  const fn = functionOf(context, handler);
+  const outcome = fn === undefined ? undefined : soleOutcome(fn);
+  if (fn === undefined || outcome === undefined) return false;
+  if (isLiteral(outcome, ts.SyntaxKind.TrueKeyword)) return true;
+  if (!ts.isCallExpression(outcome)) return false;
+  const [answer] = outcome.arguments;
+  if (answer === undefined || !isLiteral(answer, ts.SyntaxKind.TrueKeyword)) return false;
+  const callee = unwrap(outcome.expression);
+  const callback = fn.parameters[2]?.name;
+  const callsCallback =
+    callback !== undefined &&
+    ts.isIdentifier(callback) &&
+    ts.isIdentifier(callee) &&
+    callee.text === callback.text;
+  const resolves =
+    ts.isPropertyAccessExpression(callee) &&
+    callee.name.text === 'resolve' &&
+    ts.isIdentifier(callee.expression) &&
+    callee.expression.text === 'Promise';
+  return callsCallback || resolves;
+}
+
+/** Every answer of a window-open handler must be a literal `{ action: 'deny' }`. */
+function checkWindowOpenHandler(
+  context: ScanContext,
+  call: ts.CallExpression,
+  handler: ts.Expression,
+): void {
+  const fn = functionOf(context, handler);
+  const answers = fn?.body === undefined ? undefined : returnedExpressions(fn.body);
+  if (answers === undefined) {
+    report(context, call, 'window-open', 'the window-open handler cannot be read statically');
+    return;
+  }
+  for (const answer of answers) {
+    const object = objectLiteral(context, answer);
+    const action =
+      object === undefined ? undefined : membersOf(context, object).values.get('action');
+    if (action === undefined || !ts.isStringLiteralLike(unwrap(action))) {
+      report(context, answer, 'window-open', "a window-open answer must be { action: 'deny' }");
+    } else if ((unwrap(action) as ts.StringLiteralLike).text !== 'deny') {
+      report(context, action, 'window-open', "a window-open handler may only answer 'deny'");
+    }
+  }
+}
+
 interface Uses {
   readonly electronOpenExternal: ts.Node[];
   readonly portOpenExternal: ts.Node[];
@@ -685,7 +896,12 @@ function checkReferences(
     (ts.isPropertyAccessExpression(parent) && parent.name === node) ||
     (ts.isElementAccessExpression(parent) && parent.argumentExpression === node) ||
     (ts.isBindingElement(parent) && (parent.propertyName ?? parent.name) === node);
-  const isReference = ts.isIdentifier(node) || isMember;
+  const isText =
+    ts.isStringLiteralLike(node) &&
+    !ts.isImportDeclaration(parent) &&
+    !ts.isExportDeclaration(parent) &&
+    !ts.isLiteralTypeNode(parent);
+  const isReference = ts.isIdentifier(node) || isMember || (isPage && isText);
   if (!isReference) return;
 
   if (name === 'openExternal' && isMember) {
@@ -709,9 +925,11 @@ function checkReferences(
     }
   }
   if (!isPage) return;
+  // Named as a text too (Reflect.set(el, 'innerHTML', ...), a key kept in a constant).
   if (
     HTML_SINKS.has(name) &&
     (isMember ||
+      ts.isStringLiteralLike(node) ||
       ts.isJsxAttribute(parent) ||
       ts.isPropertyAssignment(parent) ||
       ts.isShorthandPropertyAssignment(parent))
@@ -721,11 +939,16 @@ function checkReferences(
   if (
     (name === 'write' || name === 'writeln') &&
     isMember &&
-    ts.isPropertyAccessExpression(parent)
+    (ts.isPropertyAccessExpression(parent) || ts.isElementAccessExpression(parent))
   ) {
     const receiver = unwrap(parent.expression);
     const receiverName = ts.isIdentifier(receiver) ? receiver.text : memberName(receiver);
-    if (receiverName === 'document' || receiverName === 'ownerDocument') {
+    const receiverType = context.checker.getTypeAtLocation(receiver).getSymbol()?.name;
+    if (
+      receiverName === 'document' ||
+      receiverName === 'ownerDocument' ||
+      (receiverType !== undefined && DOCUMENT_TYPES.has(receiverType))
+    ) {
       report(context, node, 'page-html', `document.${name} is not allowed in pages and bridges`);
     }
   }

@@ -6,7 +6,10 @@ import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
 import { settingsPatchSchema, textOfLength } from './schemas';
 import type { AddServerError, StateRecord, UpdateState } from './types';
 
-/** Who may send a request: the shell page only, or any page (the server pages' desktop bridge). */
+/**
+ * Who may send a request: the shell page only, or any page, which is the shell page and every
+ * server page that holds the desktop bridge (claimed, without a mismatch).
+ */
 export type SenderRule = 'shell' | 'any';
 
 /** Carries a route's reply type; it has no value at run time. */

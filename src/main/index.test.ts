@@ -267,3 +267,92 @@ describe('start', () => {
     ]);
   });
 });
+
+describe('the rail and settings requests of server pages', () => {
+  const RAIL_AND_SETTINGS = ['getServerListVisible', 'toggleServerList', 'openSettings'] as const;
+
+  test.each<[string, (page: FakeRuntime['views'][number], runtime: FakeRuntime) => void, boolean]>([
+    ['a page that never claimed the bridge', () => undefined, false],
+    [
+      'a page whose claim was a mismatch',
+      (page, runtime) =>
+        runtime.messages.emit(page, DESKTOP_MESSAGES.mismatch.channel, ['app-outdated']),
+      false,
+    ],
+    [
+      'a page that claimed the bridge',
+      (page, runtime) => runtime.messages.emit(page, DESKTOP_MESSAGES.connected.channel, []),
+      true,
+    ],
+  ])('%s', async (_name, claim, answered) => {
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer] } });
+    const app = await run();
+    const page = runtime.liveViews('server')[0]!;
+    page.startNavigation(DEFAULT_SERVER + '/');
+    page.finishLoad();
+    claim(page, runtime);
+    const outcomes = [];
+    for (const name of RAIL_AND_SETTINGS)
+      outcomes.push(await runtime.messages.request(page, routeChannel(name), []));
+    const state = app!.controller.getState();
+    const stored = readFileSync(join(userDataPath, 'servers.json'), 'utf8');
+    expect({
+      outcomes: outcomes.map((outcome) => outcome.ok),
+      railHidden: stored.includes('"railHidden": true'),
+      settingsOpen: state.settingsOpen,
+    }).toEqual({
+      outcomes: [answered, answered, answered],
+      railHidden: answered,
+      settingsOpen: answered,
+    });
+    if (!answered) {
+      expect(outcomes.map((outcome) => !outcome.ok && outcome.message)).toEqual(
+        RAIL_AND_SETTINGS.map((name) => 'Untrusted sender for ' + name),
+      );
+    }
+  });
+});
+
+describe('client certificates', () => {
+  test('a server that asks for one gets what the user picks in a box over the window', async () => {
+    const { runtime, run } = setUp({ store: { servers: [storedServer] } });
+    await run();
+    const chosen = runtime.app.requestClientCertificate({
+      url: DEFAULT_SERVER + '/',
+      certificates: [{ subject: 'Dee', issuer: 'Acme CA' }],
+    });
+    const box = await runtime.dialogs.next();
+    box.choose(box.options.buttons[0]!);
+    expect([box.parent, box.options.buttons.length, await chosen]).toEqual([
+      runtime.windows[0],
+      2,
+      0,
+    ]);
+  });
+});
+
+describe('a store file that cannot be read', () => {
+  test('is no first run: nothing is added, and the user is told once why', async () => {
+    const { runtime, userDataPath, info, run } = setUp();
+    mkdirSync(join(userDataPath, 'servers.json'));
+    await run();
+    const box = await runtime.dialogs.next();
+    expect({
+      probes: info.requests,
+      boxes: runtime.dialogs.shown.length,
+      parent: box.parent,
+      type: box.options.type,
+      buttons: box.options.buttons,
+      message: box.options.message,
+      detail: box.options.detail,
+    }).toEqual({
+      probes: [],
+      boxes: 1,
+      parent: runtime.windows[0],
+      type: 'warning',
+      buttons: ['OK'],
+      message: 'Your saved servers could not be read',
+      detail: expect.stringMatching(/^Nollin could not read the file .*\n\nEISDIR/s) as unknown,
+    });
+  });
+});

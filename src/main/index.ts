@@ -90,7 +90,7 @@ export async function runProcess(
   if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
   if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
   const t = await initI18n({
-    languages: app.preferredLanguages(),
+    languages: [app.locale()],
     localesPath: options.localesPath,
   });
   return start({ runtime, settings: options, t, process: state });

@@ -44,8 +44,8 @@ export interface AppPort {
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
-  /** The system's preferred languages, most preferred first (BCP 47 tags). */
-  preferredLanguages(): readonly string[];
+  /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
+  locale(): string;
   /** Passes a command-line switch to the web engine; only before ready. */
   appendSwitch(name: string, value?: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */
@@ -74,7 +74,43 @@ export interface AppPort {
   setDockIcon(image: Image): void;
   /** Registers the program as the handler of a URL scheme. */
   setAsDefaultProtocolClient(scheme: string): void;
+  /**
+   * A server asks for a client certificate: the handler answers with the position of the one to
+   * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
+   */
+  setClientCertificateHandler(handler: ClientCertificateHandler): void;
+  /** Path of the program's executable. */
+  readonly executablePath: string;
+  /** The program's own processes, as the runtime counts them. */
+  getProcessMetrics(): readonly ProcessMetric[];
 }
+
+/** One of the program's own processes. */
+export interface ProcessMetric {
+  /** The engine's kind of process ("Browser", "Tab", "GPU", "Utility", ...). */
+  readonly kind: string;
+  /** A utility process's service name ("Audio Service"), or empty. */
+  readonly name: string;
+  readonly pid: number;
+  readonly workingSetKb: number;
+  readonly cpuPercent: number;
+}
+
+/** A certificate of the user's that a server may be sent, as the user knows it. */
+export interface ClientCertificate {
+  readonly subject: string;
+  readonly issuer: string;
+}
+
+export interface ClientCertificateRequest {
+  /** The address of the page or request that asks. */
+  readonly url: string;
+  readonly certificates: readonly ClientCertificate[];
+}
+
+export type ClientCertificateHandler = (
+  request: ClientCertificateRequest,
+) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;
@@ -208,9 +244,30 @@ export interface PermissionCheck {
   readonly requestingOrigin: string;
 }
 
+/** A page's request to capture a screen or a window (getDisplayMedia). */
+export interface DisplayCaptureRequest {
+  /** Address of the frame that asks. */
+  readonly requestingUrl: string;
+  readonly audioRequested: boolean;
+}
+
+/** What a capture request is granted: a source, with the system's audio or not; null refuses. */
+export type DisplayCaptureGrant = {
+  readonly source: { readonly id: string; readonly name: string };
+  /** The system's audio loopback rides along (Windows and macOS only). */
+  readonly systemAudio: boolean;
+} | null;
+
 /** A persistent storage partition. */
 export interface PartitionPort {
   readonly name: string;
+  /** Answers the screen-capture requests of this partition's pages. */
+  setDisplayCaptureHandler(
+    handler: (
+      view: HostedView | null,
+      request: DisplayCaptureRequest,
+    ) => Promise<DisplayCaptureGrant>,
+  ): void;
   setPermissionRequestHandler(
     handler: (view: HostedView | null, request: PermissionRequest) => Promise<boolean>,
   ): void;
@@ -283,6 +340,48 @@ export interface ImagePort {
   fromBitmap(pixels: Uint8Array, size: Size): Image;
 }
 
+/** A screen or a window that the desktop can capture. */
+export interface CaptureSource {
+  /** Opaque; screens' ids begin with "screen:". */
+  readonly id: string;
+  readonly name: string;
+  readonly thumbnail: Image;
+}
+
+export interface CapturePort {
+  /** Every screen and window, with thumbnails of at most `thumbnailSize`. */
+  getSources(thumbnailSize: Size): Promise<readonly CaptureSource[]>;
+}
+
+/** A PipeWire node-property match: every named property must have the given value. */
+export type AudioNodeFilter = Readonly<Record<string, string>>;
+
+export interface PatchBayLinkOptions {
+  /** Nodes to take; empty takes every node the other rules admit. */
+  readonly include: readonly AudioNodeFilter[];
+  readonly exclude: readonly AudioNodeFilter[];
+  readonly ignoreDevices: boolean;
+  /** Only streams that play to speakers. */
+  readonly onlySpeakers: boolean;
+  /** Only those that play to the default speakers. */
+  readonly onlyDefaultSpeakers: boolean;
+  /** Whether the linked streams are muted for the user. */
+  readonly mute: boolean;
+}
+
+/** Links the system's audio into capture, through PipeWire. */
+export interface PatchBay {
+  /** True when the matching audio is now linked; replaces the previous link. */
+  link(options: PatchBayLinkOptions): Promise<boolean>;
+  unlink(): void;
+}
+
+/** The optional native patch-bay module. */
+export interface PatchBayModule {
+  hasPipeWire(): boolean;
+  create(): PatchBay;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -305,4 +404,7 @@ export interface Runtime {
   readonly fetch: HttpClient;
   readonly images: ImagePort;
   readonly shell: ShellPort;
+  readonly capture: CapturePort;
+  /** Loads the patch-bay module at run time; fails where there is none. */
+  loadPatchBay(): PatchBayModule;
 }

@@ -523,6 +523,8 @@ const raw: fc.Arbitrary<Raw> = fc.oneof(
 type WireCommand = { readonly method: string; readonly valid: boolean; readonly wire: Wire };
 
 interface ClaimReport {
+  /** The refusal each forged request before the claim should get, and what it got. */
+  readonly refusedBefore: readonly (readonly [string, string])[];
   readonly connectBefore: readonly unknown[];
   readonly connectAfter: readonly unknown[];
   readonly connected: boolean;
@@ -609,15 +611,22 @@ function claim(input: {
   const entry = page['quenbyDesktop'] as {
     connect(version: unknown): Record<string, (...args: unknown[]) => unknown> | undefined;
   };
-  const forged = input.before.map((message) => forge(message).catch(() => undefined));
-  void Promise.all(forged);
+  const refusedBefore: [string, string][] = [];
+  const forged = input.before.map((message) =>
+    forge(message).then(
+      () => message.refusal !== null && refusedBefore.push([message.refusal, 'answered']),
+      (error: unknown) =>
+        message.refusal !== null &&
+        refusedBefore.push([message.refusal, error instanceof Error ? error.message : '?']),
+    ),
+  );
   const connectBefore = input.badConnects.map((version) => entry.connect(thaw(version)));
   const bridge = entry.connect(1);
   const connectAfter = [1, 0, 2, 1.5].map((version) => entry.connect(version));
   page['__attacker'] = { thaw, forge, entry, bridge };
-  const report = { connectBefore, connectAfter, connected: bridge !== undefined };
+  const report = { refusedBefore, connectBefore, connectAfter, connected: bridge !== undefined };
   // Answered only after the forged reports before it were handled.
-  return Promise.resolve(bridge?.['getServerListVisible']?.()).then(() => report);
+  return Promise.all([bridge?.['getServerListVisible']?.(), ...forged]).then(() => report);
 }
 
 function barrage(input: {
@@ -784,6 +793,13 @@ test(
         refusal: null,
       },
       { kind: 'send', channel: DESKTOP_MESSAGES.mismatch.channel, args: ['bogus'], refusal: null },
+      // No rail or settings control for a page that has not claimed the bridge.
+      ...OPEN_ROUTES.map((name) => ({
+        kind: 'invoke',
+        channel: routeChannel(name),
+        args: [],
+        refusal: 'Untrusted sender for ' + name,
+      })),
     ];
     const badConnects: Wire[] = [
       1.5,
@@ -803,6 +819,9 @@ test(
       const { running, page } = scene;
       const claimed = await page.evaluate(claim, { before, badConnects } as never);
       expect(claimed).toEqual({
+        refusedBefore: before.flatMap((forged) =>
+          forged.refusal === null ? [] : [[forged.refusal, forged.refusal]],
+        ),
         connectBefore: badConnects.map(() => undefined),
         connectAfter: [undefined, undefined, undefined, undefined],
         connected: true,
@@ -1130,6 +1149,70 @@ test(
   HOSTILE_TEST_TIMEOUT_MS,
 );
 
+test(
+  'a page that a redirect took to another origin gets no claim of the bridge',
+  async () => {
+    const scene = await openScene();
+    try {
+      const { running, page } = scene;
+      // A sign-in link of the server's own that sends the view on to another origin: the good
+      // server's page, whose web client claims the bridge as soon as it loads.
+      const target = good.url + '/';
+      await page.evaluate(
+        (address) => {
+          (globalThis as unknown as { location: { href: string } }).location.href = address;
+        },
+        `/redirect?to=${encodeURIComponent(target)}`,
+      );
+      await page.waitForURL(target);
+      await waitFor(
+        () => page.evaluate('document.getElementById("bridge-state")?.textContent ?? ""'),
+        (state) => state === 'connected',
+      );
+      const answers = await page.evaluate(async () => {
+        const entry = (globalThis as unknown as Record<string, unknown>)['quenbyDesktop'] as {
+          connect(version: number): Record<string, () => Promise<unknown>> | undefined;
+        };
+        // The page's own bridge object is spent; the transport under it is what speaks.
+        const controller = (globalThis as unknown as Record<string, unknown>)[
+          '__playwright__binding__controller__'
+        ] as { callBinding(name: string, ...args: unknown[]): Promise<unknown> };
+        const outcomes: string[] = [];
+        for (const name of ['toggleServerList', 'openSettings', 'getServerListVisible'])
+          outcomes.push(
+            await controller
+              .callBinding('__nollinMessage', 'invoke', 'nollin:route:' + name, [])
+              .then(
+                () => 'answered',
+                (error: unknown) => (error instanceof Error ? error.message : String(error)),
+              ),
+          );
+        return { second: entry.connect(1) === undefined, outcomes };
+      });
+      const state = await waitFor(
+        () => shellState(running),
+        (record) => record.statuses['hostile'] === 'connected',
+      );
+      expect({ answers, unread: state.unread['hostile'], settings: state.settingsOpen }).toEqual({
+        answers: {
+          second: true,
+          outcomes: [
+            'Untrusted sender for toggleServerList',
+            'Untrusted sender for openSettings',
+            'Untrusted sender for getServerListVisible',
+          ],
+        },
+        unread: undefined,
+        settings: false,
+      });
+      expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+    } finally {
+      await scene.running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
+
 interface ElementLike {
   href: string;
   action: string;
@@ -1236,10 +1319,16 @@ test(
       );
       await frame!.waitForLoadState('load');
 
-      const [main, sub] = await Promise.all([
+      const asking = Promise.all([
         page.evaluate(askForEverything),
         frame!.evaluate(askForEverything),
       ]);
+      // The server's own page may ask for the camera: the consent box, which the person denies.
+      // The other origin's frame gets no box of its own.
+      const box = await running.control.nextDialog();
+      expect(box.options.message).toBe('Allow Hostile to use your microphone and camera?');
+      running.control.answerDialog(box.id, box.options.cancelId);
+      const [main, sub] = await asking;
       const granted = (answers: Record<string, string>) =>
         Object.entries(answers)
           .filter(

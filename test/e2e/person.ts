@@ -110,12 +110,19 @@ export interface ProgramOptions {
   readonly display: Display;
   readonly userDataPath: string;
   readonly defaultServer: string;
+  readonly locale?: string;
 }
 
 /** The program as a person starts it: headful when there is a display. */
 export function startProgram(options: ProgramOptions): Promise<RunningApp> {
-  const { built, userDataPath, defaultServer } = options;
-  return launchApp({ built, userDataPath, defaultServer, headless: !options.display.headful });
+  const { built, userDataPath, defaultServer, locale } = options;
+  return launchApp({
+    built,
+    userDataPath,
+    defaultServer,
+    locale,
+    headless: !options.display.headful,
+  });
 }
 
 /** A store file as the program writes it, for a program started on it. */
@@ -287,4 +294,31 @@ export async function screenshot(
   }
   await running.control.shellPage()?.screenshot({ path });
   return path;
+}
+
+/** Whether real key presses can be sent to the display (xdotool is there and it is headful). */
+export function canPressKeys(display: Display): boolean {
+  return display.headful && spawnSync('which', ['xdotool']).status === 0;
+}
+
+/**
+ * Presses keys as a person does, through the X server, in the window that shows `page`: unlike
+ * Playwright's keyboard, whose events go to the page alone, these reach Chromium's own shortcuts.
+ */
+export async function pressInWindow(page: Page, keys: string): Promise<void> {
+  const title = `nollin-keys-${Math.random().toString(36).slice(2)}`;
+  const previous = await page.evaluate(
+    `(() => { const t = document.title; document.title = ${JSON.stringify(title)}; return t; })()`,
+  );
+  try {
+    const found = await waitFor(
+      () => spawnSync('xdotool', ['search', '--name', title], { encoding: 'utf8' }).stdout.trim(),
+      (ids) => ids !== '',
+    );
+    const window = found.split('\n')[0]!;
+    spawnSync('xdotool', ['windowfocus', '--sync', window]);
+    spawnSync('xdotool', ['key', '--clearmodifiers', keys]);
+  } finally {
+    await page.evaluate(`document.title = ${JSON.stringify(previous)}`).catch(() => undefined);
+  }
 }

@@ -53,6 +53,11 @@ test('a typed address with blanks around it is added, shown, and its unread ment
 
     // The server's own page is shown beside the rail; the shell keeps only the rail's strip.
     const page = await serverPage(running, quenby.url);
+    // The document says "none" until its script has looked for the bridge.
+    await waitFor(
+      () => page.textContent('#bridge-state'),
+      (state) => state !== 'none',
+    );
     expect(await page.textContent('#bridge-state')).toBe('connected');
     await stateWhere(running, (state) => state.statuses['road'] === 'signed-out');
     const window = running.control.window()!;

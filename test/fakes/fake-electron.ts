@@ -1,66 +1,285 @@
-// The few pieces of Electron that the adapter's tests reach, in memory, behaving as Electron's
-// documentation says: a destroyed web contents refuses every call, a failed `invoke` rejects
-// with Electron's own words around the error, a closed BaseWindow leaves its views' pages alive.
+// The few pieces of Electron that the adapter's tests reach, in memory, behaving as Electron 45's
+// documentation says: a destroyed web contents refuses every call, `close()` destroys it on a
+// later turn, `loadURL` settles when the load ends, a page's navigation asks `will-frame-navigate`
+// first, a new window is allowed unless a handler denies it, a failed `invoke` rejects with
+// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive. A
+// test plays the page and the system through the members marked "Test".
 // Used through `vi.mock('electron', ...)`; the binary never runs here.
 import { EventEmitter } from 'node:events';
 
 let nextId = 1;
 
+/** An event whose default a listener may prevent, as Electron hands its listeners. */
+export interface FakeEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function fakeEvent<T extends object>(fields: T = {} as T): T & FakeEvent {
+  let prevented = false;
+  return Object.defineProperties(
+    { ...fields },
+    {
+      preventDefault: { value: () => void (prevented = true) },
+      defaultPrevented: { get: () => prevented },
+    },
+  ) as T & FakeEvent;
+}
+
+// ---- app ----------------------------------------------------------------------------------------
+
+class FakeApp extends EventEmitter {
+  isPackaged = false;
+  readonly commandLine = { switches: [] as [string, string | undefined][] };
+  /** The data handed to each `requestSingleInstanceLock`. */
+  readonly lockRequests: unknown[] = [];
+  /** Test: the answer of the next lock request. */
+  lockGranted = true;
+  constructor() {
+    super();
+    const switches = this.commandLine.switches;
+    Object.assign(this.commandLine, {
+      appendSwitch: (name: string, value?: string) => void switches.push([name, value]),
+    });
+  }
+  getVersion(): string {
+    return '0.1.0';
+  }
+  getPath(_name: string): string {
+    return '/tmp/nollin-fake-electron';
+  }
+  getAppPath(): string {
+    return '/app';
+  }
+  getPreferredSystemLanguages(): string[] {
+    return ['en-US'];
+  }
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    // Electron carries the data across processes as JSON.
+    this.lockRequests.push(
+      additionalData === undefined ? undefined : JSON.parse(JSON.stringify(additionalData)),
+    );
+    return this.lockGranted;
+  }
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+  quit(): void {}
+  exit(): void {}
+  relaunch(): void {}
+  setAppUserModelId(): void {}
+  setAsDefaultProtocolClient(): boolean {
+    return true;
+  }
+  /**
+   * Test: a second instance ran. Its `argv` reaches us as Chromium passes it on (reordered, with
+   * switches of its own appended), and its `additionalData` as JSON.
+   */
+  secondInstance(argv: readonly string[], additionalData: unknown): void {
+    const data: unknown =
+      additionalData === undefined ? undefined : JSON.parse(JSON.stringify(additionalData));
+    this.emit('second-instance', fakeEvent(), [...argv], '/home/user', data);
+  }
+  /**
+   * Test: a server asks for a client certificate. Electron sends the first of the list unless a
+   * listener prevents that; `chosen` completes with what a listener's callback sent instead.
+   */
+  selectClientCertificate(
+    url: string,
+    list: readonly FakeCertificate[],
+  ): { readonly sentFirst: boolean; readonly chosen: Promise<FakeCertificate | undefined> } {
+    const event = fakeEvent();
+    let sent: (certificate: FakeCertificate | undefined) => void = () => undefined;
+    const chosen = new Promise<FakeCertificate | undefined>((done) => (sent = done));
+    this.emit(
+      'select-client-certificate',
+      event,
+      null,
+      url,
+      [...list],
+      (certificate?: FakeCertificate) => sent(certificate),
+    );
+    if (!event.defaultPrevented) sent(list[0]);
+    return { sentFirst: !event.defaultPrevented, chosen };
+  }
+}
+
+/** What of Electron's Certificate the program reads. */
+export interface FakeCertificate {
+  readonly subjectName: string;
+  readonly issuerName: string;
+  readonly subject: { readonly organizations: readonly string[] };
+  readonly issuer: { readonly organizations: readonly string[] };
+  readonly fingerprint: string;
+}
+
+export const app = new FakeApp();
+
+// ---- sessions -----------------------------------------------------------------------------------
+
 export class FakeFrame {
   url = '';
 }
 
+type RequestHandler = (
+  contents: FakeWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl: string; isMainFrame: boolean },
+) => void;
+
 export class FakeSession {
+  /** Where a persistent session keeps its data, under the user-data folder; null in memory. */
+  constructor(readonly folder: string | null = null) {}
   checkHandler: ((contents: FakeWebContents | null, ...rest: unknown[]) => boolean) | null = null;
+  requestHandler: RequestHandler | null = null;
   setPermissionCheckHandler(handler: FakeSession['checkHandler']): void {
     this.checkHandler = handler;
   }
-  setPermissionRequestHandler(): void {}
+  setPermissionRequestHandler(handler: RequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+  /**
+   * Test: a page asks for a permission; completes with the answer. Without a handler Electron
+   * grants every permission.
+   */
+  requestPermission(
+    contents: FakeWebContents,
+    permission: string,
+    details: { requestingUrl: string; isMainFrame: boolean },
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((answer) => handler(contents, permission, answer, details));
+  }
+  /** The storages of every `clearStorageData` call, in order. */
+  readonly cleared: (readonly string[] | undefined)[] = [];
+  clearStorageData(options?: { storages?: string[] }): Promise<void> {
+    this.cleared.push(options?.storages);
+    return Promise.resolve();
+  }
+  displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
+    null;
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaHandler']): void {
+    this.displayMediaHandler = handler;
+  }
 }
 
+const PERSIST = 'persist:';
 const sessions = new Map<string, FakeSession>();
 export const session = {
-  defaultSession: new FakeSession(),
+  defaultSession: new FakeSession(''),
+  /**
+   * An empty name is the default session. A persistent one lives in Partitions/ under its name
+   * lower-cased, "/" and "." left as they are; two names that make one folder share one session.
+   */
   fromPartition(partition: string): FakeSession {
-    let found = sessions.get(partition);
-    if (!found) sessions.set(partition, (found = new FakeSession()));
+    if (partition === '') return session.defaultSession;
+    const folder = partition.startsWith(PERSIST)
+      ? 'Partitions/' + partition.slice(PERSIST.length).toLowerCase()
+      : null;
+    const key = folder ?? 'memory:' + partition;
+    let found = sessions.get(key);
+    if (!found) sessions.set(key, (found = new FakeSession(folder)));
     return found;
   },
 };
 
+// ---- web contents -------------------------------------------------------------------------------
+
+/** Chromium's code for a load that another one replaced. */
+const ERR_ABORTED = -3;
+
+type WindowOpenResponse = { action: 'allow' | 'deny' };
+
+const allContents = new Set<FakeWebContents>();
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
   readonly mainFrame = new FakeFrame();
+  private destroyed = false;
+  private closing = false;
+  private url = '';
+  private load: { resolve(): void; reject(error: Error): void; url: string } | null = null;
+  private windowOpenHandler: ((details: { url: string }) => WindowOpenResponse) | null = null;
+
   constructor(readonly session: FakeSession = new FakeSession()) {
     super();
+    allContents.add(this);
+    // Every web contents, ours or not, is announced as it is made.
+    app.emit('web-contents-created', fakeEvent(), this);
   }
-  private destroyed = false;
-  private url = '';
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  /** What a page's own `window.close()` does to a view's contents. */
+  /** Test: the contents are destroyed now, as a page's own `window.close()` does. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.settleLoad(new Error(`ERR_ABORTED (${ERR_ABORTED}) loading '${this.url}'`));
     this.emit('destroyed');
   }
+  /** Closes the page as `window.close()` would: destroyed on a later turn, not at once. */
   close(): void {
     this.live();
-    this.destroy();
+    if (this.closing) return;
+    this.closing = true;
+    setImmediate(() => this.destroy());
   }
   getURL(): string {
     this.live();
     return this.url;
   }
+  /** Settles when the load ends; a load that another replaces fails with ERR_ABORTED. */
   loadURL(url: string): Promise<void> {
     this.live();
+    this.settleLoad(new Error(`ERR_ABORTED (${ERR_ABORTED}) loading '${this.url}'`));
     this.url = url;
-    return Promise.resolve();
+    this.mainFrame.url = url;
+    const loading = new Promise<void>((resolve, reject) => (this.load = { resolve, reject, url }));
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+    return loading;
   }
   loadFile(path: string): Promise<void> {
     return this.loadURL('file://' + path);
+  }
+  /** Test: the page finished loading. */
+  finishLoad(): void {
+    this.emit('did-finish-load');
+    this.settleLoad(null);
+  }
+  /** Test: the main frame's load failed. */
+  failLoad(code: number, description: string): void {
+    this.emit('did-fail-load', fakeEvent(), code, description, this.url, true, 1, 1);
+    this.settleLoad(new Error(`${description} (${code}) loading '${this.url}'`));
+  }
+  /**
+   * Test: the page starts a navigation of its own (a link, a form, a script). It goes ahead
+   * unless a `will-frame-navigate` listener prevents it; returns whether it went ahead.
+   */
+  navigate(url: string, isMainFrame = true): boolean {
+    this.live();
+    const event = fakeEvent({ url, isMainFrame, isSameDocument: false });
+    this.emit('will-frame-navigate', event);
+    if (event.defaultPrevented) return false;
+    if (isMainFrame) {
+      this.url = url;
+      this.mainFrame.url = url;
+    }
+    this.emit('did-start-navigation', { url, isMainFrame, isSameDocument: false });
+    return true;
+  }
+  /** Test: the page asks for a new window; Electron opens it unless the handler denies it. */
+  openWindow(url: string): WindowOpenResponse {
+    this.live();
+    return this.windowOpenHandler?.({ url }) ?? { action: 'allow' };
+  }
+  /** Test: the page holds a `<webview>`; returns whether it was attached. */
+  attachWebview(src: string): boolean {
+    const event = fakeEvent();
+    this.emit('will-attach-webview', event, { nodeIntegration: false }, { src });
+    return !event.defaultPrevented;
   }
   focus(): void {
     this.live();
@@ -74,17 +293,31 @@ export class FakeWebContents extends EventEmitter {
   send(_channel: string, ..._args: unknown[]): void {
     this.live();
   }
-  setWindowOpenHandler(_handler: unknown): void {
+  setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
     this.live();
+    this.windowOpenHandler = handler;
+  }
+  private settleLoad(error: Error | null): void {
+    const load = this.load;
+    this.load = null;
+    if (!load) return;
+    if (error) load.reject(error);
+    else load.resolve();
   }
   private live(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }
 
+export const webContents = {
+  /** The contents whose main frame this is; undefined for any other frame. */
+  fromFrame: (frame: FakeFrame): FakeWebContents | undefined =>
+    [...allContents].find((contents) => contents.mainFrame === frame),
+};
+
 export class WebContentsView {
   readonly webContents: FakeWebContents;
-  constructor(options: { webPreferences?: { partition?: string } }) {
+  constructor(readonly options: { webPreferences?: { partition?: string } }) {
     const partition = options.webPreferences?.partition;
     this.webContents = new FakeWebContents(
       partition === undefined ? session.defaultSession : session.fromPartition(partition),
@@ -107,19 +340,54 @@ class FakeContentView {
 
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
-  constructor(readonly options: unknown) {
+  constructor(readonly options: { width?: number; height?: number }) {
     super();
   }
+  getContentSize(): number[] {
+    return [this.options.width ?? 800, this.options.height ?? 600];
+  }
   close(): void {
-    let prevented = false;
-    this.emit('close', { preventDefault: () => (prevented = true) });
-    if (!prevented) this.emit('closed');
+    const event = fakeEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.emit('closed');
   }
 }
 
 export const nativeImage = {
   createFromBuffer: (buffer: Buffer) => ({ buffer }),
 };
+
+// ---- message boxes ------------------------------------------------------------------------------
+
+interface ShownBox {
+  readonly window: BaseWindow | null;
+  readonly options: { buttons: string[]; cancelId: number; message: string; detail?: string };
+  answer(response: number): void;
+}
+
+export const dialog = {
+  /** Test: the boxes shown and not yet answered, oldest first. */
+  shown: [] as ShownBox[],
+  showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
+    const [window, options] = (args.length > 1 ? args : [null, args[0]]) as [
+      BaseWindow | null,
+      ShownBox['options'],
+    ];
+    return new Promise((done) => {
+      const box: ShownBox = {
+        window,
+        options,
+        answer: (response) => {
+          dialog.shown = dialog.shown.filter((other) => other !== box);
+          done({ response, checkboxChecked: false });
+        },
+      };
+      dialog.shown.push(box);
+    });
+  },
+};
+
+// ---- messages -----------------------------------------------------------------------------------
 
 interface InvokeEvent {
   readonly sender: FakeWebContents;
@@ -176,3 +444,19 @@ export const exposed = new Map<string, unknown>();
 export const contextBridge = {
   exposeInMainWorld: (name: string, value: unknown) => void exposed.set(name, value),
 };
+
+// ---- what the runtime names but these tests do not reach ----------------------------------------
+
+export const net = {
+  fetch: (): Promise<Response> => Promise.reject(new Error('no network in the stand-in')),
+};
+export const shell = {
+  openExternal: (): Promise<void> => Promise.resolve(),
+  openPath: (): Promise<string> => Promise.resolve(''),
+};
+export class Notification extends EventEmitter {
+  static isSupported(): boolean {
+    return true;
+  }
+  show(): void {}
+}

@@ -4,7 +4,13 @@
 // grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
+  CapturePort,
+  CaptureSource,
+  ClientCertificateHandler,
+  ClientCertificateRequest,
   DialogPort,
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
   HostedView,
   HttpClient,
   HttpRequestInit,
@@ -16,11 +22,16 @@ import type {
   NotificationOptions,
   NotificationPort,
   PartitionPort,
+  PatchBay,
+  PatchBayLinkOptions,
+  PatchBayModule,
   PermissionCheck,
   PermissionRequest,
   Platform,
+  ProcessMetric,
   Runtime,
   ShellPort,
+  Size,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -49,8 +60,8 @@ export interface FakeApp extends AppPort {
   readonly lockRequests: number;
   /** The answer the next lock requests get (true unless a test sets it). */
   lockGranted: boolean;
-  /** Languages `preferredLanguages` answers with. */
-  languages: readonly string[];
+  /** What `locale` answers. */
+  systemLocale: string;
   /** Whether `whenReady` has completed. */
   readonly isReady: boolean;
   /** How often `quit` was called. */
@@ -67,12 +78,16 @@ export interface FakeApp extends AppPort {
   readonly protocolClients: readonly string[];
   /** Whether the quit went all the way (every window closed, will-quit fired). */
   readonly quitted: boolean;
+  /** What `getProcessMetrics` answers. */
+  processMetrics: readonly ProcessMetric[];
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
   secondInstance(argv: readonly string[]): void;
   /** Test: the system delivers a deep link. */
   openUrl(url: string): void;
+  /** Test: a server asks for a client certificate; null when the program set no handler. */
+  requestClientCertificate(request: ClientCertificateRequest): Promise<number | null> | null;
 }
 
 export interface FakeAppOptions {
@@ -80,7 +95,8 @@ export interface FakeAppOptions {
   readonly argv?: readonly string[];
   readonly userDataPath?: string;
   readonly iconPath?: string;
-  readonly languages?: readonly string[];
+  readonly locale?: string;
+  readonly executablePath?: string;
 }
 
 interface AppHooks {
@@ -108,6 +124,7 @@ function createFakeApp(
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: string[] = [];
+  let certificateHandler: ClientCertificateHandler | null = null;
   const secondInstance = createListeners<[readonly string[]]>();
   const openUrl = createListeners<[string]>();
   const beforeQuit = createListeners<[]>();
@@ -120,7 +137,12 @@ function createFakeApp(
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
     lockGranted: true,
-    languages: options.languages ?? ['en-US'],
+    systemLocale: options.locale ?? 'en-US',
+    executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    processMetrics: [],
+    getProcessMetrics() {
+      return [...this.processMetrics];
+    },
     get switches() {
       return switches;
     },
@@ -157,8 +179,8 @@ function createFakeApp(
     },
     secondInstance: (argv) => secondInstance.fire([...argv]),
     openUrl: (url) => openUrl.fire(url),
-    preferredLanguages() {
-      return [...this.languages];
+    locale() {
+      return this.systemLocale;
     },
     appendSwitch(name, value) {
       switches.push([name, value]);
@@ -202,6 +224,10 @@ function createFakeApp(
     setAsDefaultProtocolClient(scheme) {
       protocolClients.push(scheme);
     },
+    setClientCertificateHandler(handler) {
+      certificateHandler = handler;
+    },
+    requestClientCertificate: (request) => certificateHandler?.(request) ?? null,
     windowClosed() {
       // The last window closing during a quit is part of the quit, not an event of its own.
       if (!quitting && hooks.openWindows().length === 0) allClosed.fire();
@@ -232,6 +258,12 @@ export interface FakePartition extends PartitionPort {
   readonly hasRequestHandler: boolean;
   /** Whether the program set a permission check handler. */
   readonly hasCheckHandler: boolean;
+  /** Test: a page of `view` asks to capture the screen; the program's handler answers (null without one). */
+  requestDisplayCapture(
+    view: HostedView | null,
+    request: DisplayCaptureRequest,
+  ): Promise<DisplayCaptureGrant>;
+  readonly hasDisplayCaptureHandler: boolean;
 }
 
 function createFakePartition(
@@ -243,6 +275,9 @@ function createFakePartition(
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
   let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
+  let captureHandler:
+    | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
+    | null = null;
   const self: FakePartition = {
     name,
     fetchHandler: null,
@@ -257,6 +292,14 @@ function createFakePartition(
     },
     get hasCheckHandler() {
       return checkHandler !== null;
+    },
+    get hasDisplayCaptureHandler() {
+      return captureHandler !== null;
+    },
+    requestDisplayCapture: (view, request) =>
+      captureHandler ? captureHandler(view, request) : Promise.resolve(null),
+    setDisplayCaptureHandler(handler) {
+      captureHandler = handler;
     },
     requestPermission: (view, request) =>
       requestHandler ? requestHandler(view, request) : Promise.resolve(true),
@@ -584,6 +627,106 @@ function createFakeShell(): FakeShell {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Desktop capture
+
+export interface FakeCapture extends CapturePort {
+  /** What the next listings give, in this order. */
+  sources: readonly CaptureSource[];
+  /** When set, listings fail with this message. */
+  error: string | null;
+  /** The thumbnail size of every listing asked for. */
+  readonly listings: readonly Size[];
+}
+
+function createFakeCapture(): FakeCapture {
+  const listings: Size[] = [];
+  return {
+    sources: [],
+    error: null,
+    get listings() {
+      return listings;
+    },
+    getSources(thumbnailSize) {
+      listings.push(thumbnailSize);
+      const error = this.error;
+      const sources = [...this.sources];
+      return error === null ? Promise.resolve(sources) : Promise.reject(new Error(error));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The patch-bay module
+
+export interface FakePatchBays {
+  /** When set, loading the module fails with this message. */
+  loadError: string | null;
+  /** What the module's PipeWire check answers. */
+  hasPipeWire: boolean;
+  /** What `link` answers. */
+  linkResult: boolean;
+  readonly loads: number;
+  readonly created: number;
+  /** Every link asked for, in order. */
+  readonly links: readonly PatchBayLinkOptions[];
+  readonly unlinks: number;
+  /** Whether a link is in place now. */
+  readonly linked: boolean;
+  load(): PatchBayModule;
+}
+
+function createFakePatchBays(): FakePatchBays {
+  let loads = 0;
+  let created = 0;
+  let unlinks = 0;
+  let linked = false;
+  const links: PatchBayLinkOptions[] = [];
+  const self: FakePatchBays = {
+    loadError: null,
+    hasPipeWire: true,
+    linkResult: true,
+    get loads() {
+      return loads;
+    },
+    get created() {
+      return created;
+    },
+    get links() {
+      return links;
+    },
+    get unlinks() {
+      return unlinks;
+    },
+    get linked() {
+      return linked;
+    },
+    load() {
+      loads += 1;
+      if (self.loadError !== null) throw new Error(self.loadError);
+      return {
+        hasPipeWire: () => self.hasPipeWire,
+        create(): PatchBay {
+          created += 1;
+          return {
+            link(options) {
+              links.push(structuredClone(options));
+              // As a real link call, a failed one leaves nothing linked.
+              linked = self.linkResult;
+              return Promise.resolve(self.linkResult);
+            },
+            unlink() {
+              unlinks += 1;
+              linked = false;
+            },
+          };
+        },
+      };
+    },
+  };
+  return self;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -621,6 +764,10 @@ export interface FakeRuntime extends Runtime {
   readonly images: FakeImages;
   /** Browser and file-manager hand-offs, recorded. */
   readonly shell: FakeShell;
+  /** Capture sources are what the test sets. */
+  readonly capture: FakeCapture;
+  /** The patch-bay module, scriptable and recorded. */
+  readonly patchBays: FakePatchBays;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];
   /** Every view created, oldest first (destroyed ones included). */
@@ -650,6 +797,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
   const partitionFetch = options.partitionFetch ?? noNetwork;
+  const patchBays = createFakePatchBays();
 
   const app = createFakeApp(options, {
     openWindows: () => windows.filter((w) => !w.closed),
@@ -701,6 +849,9 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     fetch,
     images: createFakeImages(),
     shell: createFakeShell(),
+    capture: createFakeCapture(),
+    patchBays,
+    loadPatchBay: () => patchBays.load(),
     get windows() {
       return windows;
     },

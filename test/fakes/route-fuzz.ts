@@ -89,7 +89,8 @@ function expected(
   sender: SenderName,
   args: readonly unknown[],
 ): Verdict | { readonly refusal: string } {
-  if (IPC_ROUTES[name].sender === 'shell' && sender !== 'shell') {
+  // A sender that is no page of ours is neither the shell nor a desktop client.
+  if ((IPC_ROUTES[name].sender === 'shell' && sender !== 'shell') || sender === 'none') {
     return { refusal: untrustedSenderMessage(name) };
   }
   const kinds = KINDS[name];

@@ -128,6 +128,8 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
     },
     messages: runtime.messages,
     shellView: shell,
+    // The server page stands for one that claimed the desktop bridge.
+    isDesktopClient: (sender) => sender.view === serverPage,
   });
 
   // Every write replaces the file by a rename, so a new inode or time shows a write even when

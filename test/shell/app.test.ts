@@ -394,6 +394,25 @@ describe('server placeholder', () => {
       });
     });
   });
+  test.each([
+    ['loading', '[role="status"] p'],
+    ['error', '[role="alert"] h1'],
+  ] as const)('while %s, the name stands isolated in its own element', async (status, text) => {
+    const servers = [makeServer(1, { name: 'Evil\u202E' })];
+    await within(
+      await open({ state: makeState({ servers, statuses: { 'server-1': status } }) }),
+      async (shell) => {
+        const line = shell.page.locator('main ' + text);
+        await line.waitFor();
+        // The text reads as before; the name is drawn in an isolate of its own.
+        expect(
+          await line.evaluate((element: PageElement) => ({
+            isolated: [...element.querySelectorAll('bdi')].map((bdi) => bdi.textContent),
+          })),
+        ).toEqual({ isolated: ['Evil\u202E'] });
+      },
+    );
+  });
 });
 
 describe('screenshots', () => {

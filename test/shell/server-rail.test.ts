@@ -119,12 +119,46 @@ describe('server rail', () => {
       const labels = await shell.page
         .locator('[data-server-id] button')
         .evaluateAll((buttons: PageElement[]) => buttons.map((b) => b.getAttribute('aria-label')));
+      // Beside the status text, the name is isolated from it.
       const expected = [
         'Quenby HQ',
-        'Design <Guild> & Co (Waiting to connect)',
-        'Night Owls (Disconnected)',
+        '\u2068Design <Guild> & Co\u2069 (Waiting to connect)',
+        '\u2068Night Owls\u2069 (Disconnected)',
       ];
       expect({ tooltips, labels }).toEqual({ tooltips: expected, labels: expected });
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('a right-to-left override in a name leaves the status text after it as it reads', async () => {
+    const servers = [makeServer(1, { name: 'Evil\u202E' })];
+    const shell = await open({
+      state: makeState({ servers, statuses: { 'server-1': 'idle' } }),
+    });
+    try {
+      await serverButton(shell.page, 'server-1').hover();
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      // Where the status text's first and last letters are drawn: left to right, as written.
+      const [opening, closing] = await tip.evaluate((element: PageElement) => {
+        const { document } = globalThis as unknown as PageWindow;
+        const walker = document.createTreeWalker(element, 4);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          const open = text.indexOf('(');
+          if (open < 0) continue;
+          const x = (at: number) => {
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return [x(open), x(text.indexOf(')'))];
+        }
+        return [NaN, NaN];
+      });
+      expect(opening).toBeLessThan(closing);
     } finally {
       await shell.close();
     }

@@ -5,6 +5,7 @@ import { NOTICES } from '../../common/ipc';
 import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
+import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
 import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
@@ -12,8 +13,11 @@ import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
+import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
+import { createSourcePicker } from '../views/source-picker';
+import { createSystemAudio } from '../views/system-audio';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
 
@@ -74,6 +78,23 @@ export function start(deps: StartDeps): StartedApp {
   // The controller is made after the views, whose callbacks reach it; until then there is none.
   let controller: ServerController | null = null;
 
+  // 2. The source picker, drawn by the shell page.
+  const sourcePicker = createSourcePicker({
+    shellView,
+    setOpen: (open) => controller?.setSourcePickerOpen(open),
+  });
+
+  const systemAudio = createSystemAudio({
+    platform: runtime.platform,
+    clock: runtime.clock,
+    loadPatchBay: () => runtime.loadPatchBay(),
+    executablePath: runtime.app.executablePath,
+    getProcessMetrics: () => runtime.app.getProcessMetrics(),
+  });
+
+  // Made with the controller, which stores the allowances; no page can ask before it exists.
+  let consent: MediaConsent | null = null;
+
   // 3. The server views.
   const views = createServerViews({
     runtime,
@@ -86,10 +107,9 @@ export function start(deps: StartDeps): StartedApp {
       void controller?.select(serverId);
     },
     isMediaAllowed: (serverId) => controller?.isMediaAllowed(serverId) ?? false,
-    // No consent prompt in this build yet: camera and microphone are refused.
-    requestMediaAccess: () => Promise.resolve(false),
-    // No source picker in this build yet: no capture source is ever chosen.
-    pickSource: () => Promise.resolve(null),
+    requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
+    pickSource: (sources) => sourcePicker.pick(sources),
+    systemAudio,
   });
 
   // 6. The server-icon selector: the window's icon follows the selected server's logo.
@@ -128,6 +148,13 @@ export function start(deps: StartDeps): StartedApp {
     announcer.dispose();
     made.flushStore();
   });
+  consent = createMediaConsent({
+    platform: runtime.platform,
+    dialogs: runtime.dialogs,
+    t,
+    window,
+    controller: made,
+  });
 
   // 8. Removal asks first, modal to the main window.
   const requestRemove = (server: ServerRecord) =>
@@ -135,6 +162,11 @@ export function start(deps: StartDeps): StartedApp {
       { platform: runtime.platform, dialogs: runtime.dialogs, t, window, controller: made },
       server,
     );
+
+  // A server that asks for a client certificate is sent the one the user picks, or none.
+  runtime.app.setClientCertificateHandler((request) =>
+    chooseClientCertificate({ dialogs: runtime.dialogs, t, window }, request),
+  );
 
   // 9. The shell routes.
   registerIpc({
@@ -149,22 +181,30 @@ export function start(deps: StartDeps): StartedApp {
       if (failure) logError('app folder: could not open the folder', failure);
     },
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
-    // No source picker in this build yet: no pick is ever open to be answered.
-    sourcePicker: { answer: () => undefined },
+    sourcePicker,
     messages: runtime.messages,
     shellView,
+    isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
-  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists.
+  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists, nor a
+  // pick that nobody can answer.
   shellView.onNavigationStart((event) => {
-    if (event.isMainFrame && !event.isSameDocument) made.setOverlay(false);
+    if (!event.isMainFrame || event.isSameDocument) return;
+    made.setOverlay(false);
+    sourcePicker.cancel();
   });
 
   // 12. The first layout, the selected server shown, the first state out.
   made.sync();
 
-  // 13. First run.
-  if (made.getState().servers.length === 0 && state.pendingDeepLink === null) {
+  // 13. First run; a store that is there but could not be read is no first run.
+  const unreadable = made.storeUnreadable();
+  if (
+    made.getState().servers.length === 0 &&
+    state.pendingDeepLink === null &&
+    unreadable === null
+  ) {
     made
       .add(settings.defaultServerUrl)
       .catch((error: unknown) => logError('first run: could not add the default server', error));
@@ -172,6 +212,20 @@ export function start(deps: StartDeps): StartedApp {
 
   // 14. Starting hidden needs a tray to come back from; without one the window is shown.
   show();
+
+  // The user is told once that the stored servers could not be read, and why.
+  if (unreadable !== null) {
+    runtime.dialogs
+      .showMessageBox(window, {
+        type: 'warning',
+        buttons: [t('storeDialog.ok')],
+        defaultId: 0,
+        cancelId: 0,
+        message: t('storeDialog.title'),
+        detail: t('storeDialog.message', { reason: unreadable }),
+      })
+      .catch((error: unknown) => logError('store: could not tell the user', error));
+  }
 
   // 15. Every server's page loads at start if the user asked for it.
   if (made.getState().settings.connectAllOnStartup) {

@@ -1,4 +1,5 @@
 // Two-button native confirmations, with the buttons where each system puts them.
+import { isolate } from '../../common/bidi';
 import type { ServerRecord } from '../../common/types';
 import type { Translate } from '../../common/translate';
 import type { DialogPort, Platform, WindowPort } from '../../runtime/port';
@@ -71,7 +72,7 @@ export async function confirmRemoveServer(
   const confirmed = await showConfirmDialog(deps, deps.window, {
     type: 'warning',
     message: deps.t('removeDialog.title'),
-    detail: deps.t('removeDialog.message', { name: server.name }),
+    detail: deps.t('removeDialog.message', { name: isolate(server.name) }),
     confirmLabel: deps.t('removeDialog.confirm'),
     cancelLabel: deps.t('removeDialog.cancel'),
     focusConfirm: false,

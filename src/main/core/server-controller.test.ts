@@ -7,7 +7,7 @@ import type { ServerRecord, ServerStatus, StateRecord } from '../../common/types
 import { flushPromises } from '../../../test/fakes/fake-clock';
 import { createFakeControllerViews } from '../../../test/fakes/fake-controller-views';
 import { createFakeInfoServers, type InfoAnswer } from '../../../test/fakes/fake-info-servers';
-import { createServerController } from './server-controller';
+import { createServerController, STORE_LEFT_AS_IT_IS } from './server-controller';
 import { createEmptyStore, readStore, serializeStore, type StoreRecord } from './store';
 
 const A: ServerRecord = { id: 'a', name: 'Alpha', url: 'https://a.example', iconUrl: null };
@@ -513,5 +513,32 @@ describe('a failed store write', () => {
       settings: { ...DEFAULT_SETTINGS, autoStart: true },
     });
     expect(states.at(-1)).toMatchObject({ selectedId: 'c', settings: { autoStart: true } });
+  });
+});
+
+describe('a store file that is there but could not be read', () => {
+  it('is never written over, and every save fails with why', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nollin-controller-'));
+    // A folder in the file's place reads as EISDIR, as a file without permission reads EACCES.
+    const storePath = join(folder, 'servers.json');
+    mkdirSync(storePath);
+    writeFileSync(join(storePath, 'kept'), 'what the user may still need');
+    const info = createFakeInfoServers();
+    info.set('https://a.example', answerOf(A));
+    const controller = createServerController({
+      storePath,
+      views: createFakeControllerViews(),
+      onState: () => undefined,
+      fetch: info.fetch,
+    });
+    await expect(controller.add('a.example')).rejects.toThrow(STORE_LEFT_AS_IT_IS);
+    await expect(controller.setRailHidden(true)).rejects.toThrow(STORE_LEFT_AS_IT_IS);
+    expect({
+      unreadable: controller.storeUnreadable(),
+      kept: readFileSync(join(storePath, 'kept'), 'utf8'),
+    }).toEqual({
+      unreadable: expect.stringContaining('EISDIR') as unknown,
+      kept: 'what the user may still need',
+    });
   });
 });

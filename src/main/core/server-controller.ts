@@ -17,10 +17,12 @@ import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
 import type { ControllerViews } from './server-views-port';
-import { parseSettings, readStore } from './store';
+import { loadStore, parseSettings } from './store';
 import { createStoreWriter } from './store-writer';
 
 export const DEFAULT_SETTINGS_TAB = 'general';
+/** The failure of every save while the store file, which could not be read, is left as it is. */
+export const STORE_LEFT_AS_IT_IS = 'store: the store file could not be read and is left as it is';
 
 export interface ServerControllerDeps {
   /** The store file. */
@@ -58,6 +60,8 @@ export interface ServerController {
   allowMedia(id: string): Promise<void>;
   /** Writes at once what waits to be written; the quit path calls it. */
   flushStore(): void;
+  /** Why the store file, which is there, could not be read, or null; while set, none is written. */
+  storeUnreadable(): string | null;
 }
 
 const DONE: Promise<void> = Promise.resolve();
@@ -86,7 +90,8 @@ function freezeSettings(settings: DesktopSettings): DesktopSettings {
 
 export function createServerController(deps: ServerControllerDeps): ServerController {
   const { storePath, views, onState, fetch } = deps;
-  const stored = readStore(storePath);
+  const loaded = loadStore(storePath);
+  const stored = loaded.store;
 
   let servers: readonly ServerRecord[] = Object.freeze(stored.servers.map(freezeServer));
   let railHidden = stored.railHidden;
@@ -111,6 +116,8 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   const writer = createStoreWriter(storePath);
 
   function save(): Promise<void> {
+    // What the user may still need of a file that could not be read is never written over.
+    if (loaded.unreadable !== null) return Promise.reject(new Error(STORE_LEFT_AS_IT_IS));
     return writer.save({ servers, railHidden, selectedId, settings, mediaAllowedIds });
   }
 
@@ -315,5 +322,6 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       return saveThen(() => undefined);
     },
     flushStore: () => writer.flushSync(),
+    storeUnreadable: () => loaded.unreadable,
   };
 }

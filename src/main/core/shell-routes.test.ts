@@ -14,7 +14,7 @@ import {
   createRouteHarness,
   type RouteHarness,
 } from '../../../test/fakes/route-harness';
-import { anySender, handleIpc } from './shell-routes';
+import { handleIpc } from './shell-routes';
 
 /** A valid argument list for every route; a route missing here fails to compile. */
 const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
@@ -349,7 +349,7 @@ describe('shell routes', () => {
       });
       const box = await h.runtime.dialogs.next();
       expect(box.options.detail).toBe(
-        'Remove Beta? You will be signed out of this server on this device.',
+        'Remove \u2068Beta\u2069? You will be signed out of this server on this device.',
       );
       expect(await h.ask(h.shell, 'getState', [])).toMatchObject({ ok: true });
       expect(replied).toBe(false);
@@ -438,7 +438,12 @@ describe('shell routes', () => {
   it('handleIpc registers a single route with the sender test given', async () => {
     const h = await createRouteHarness();
     h.dispose();
-    const dispose = handleIpc(h.runtime.messages, 'getUpdateState', () => h.updateState, anySender);
+    const dispose = handleIpc(
+      h.runtime.messages,
+      'getUpdateState',
+      () => h.updateState,
+      () => true,
+    );
     expect(await h.ask(h.serverPage, 'getUpdateState', [])).toEqual({
       ok: true,
       value: h.updateState,

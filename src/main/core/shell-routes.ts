@@ -16,9 +16,6 @@ import type { ServerController } from './server-controller';
 /** Decides from the runtime's own knowledge of the sender whether it may make a request. */
 export type SenderTest = (sender: MessageSender) => boolean;
 
-/** Every page; for the routes that the server pages' desktop bridge uses. */
-export const anySender: SenderTest = () => true;
-
 /** Only the page of the given shell view. */
 export function isShell(shellView: HostedView): SenderTest {
   return (sender) => sender.view !== null && sender.view === shellView;
@@ -73,6 +70,12 @@ export interface ShellRoutesDeps {
   readonly messages: MessagingPort;
   /** The one trusted sender of the shell-only routes. */
   readonly shellView: HostedView;
+  /**
+   * A server page that holds the desktop bridge: the routes open to every page serve it beside
+   * the shell. A page that never claimed the bridge, or whose claim was a mismatch, gets no rail
+   * control.
+   */
+  readonly isDesktopClient: SenderTest;
 }
 
 /** Registers one route: sender first, then arguments, then the operation. */
@@ -135,10 +138,11 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     answerSourcePick: (requestId, sourceId) => sourcePicker.answer(requestId, sourceId),
   };
   const shellOnly = isShell(deps.shellView);
+  const anyPage: SenderTest = (sender) => shellOnly(sender) || deps.isDesktopClient(sender);
   const disposers: Disposer[] = [];
   try {
     for (const name of ROUTE_NAMES) {
-      const test = IPC_ROUTES[name].sender === 'shell' ? shellOnly : anySender;
+      const test = IPC_ROUTES[name].sender === 'shell' ? shellOnly : anyPage;
       disposers.push(handleIpc(deps.messages, name, handlers[name], test));
     }
   } catch (error) {

@@ -153,6 +153,67 @@ describe('the router', () => {
   });
 });
 
+describe('who may claim the bridge', () => {
+  // The server of A is at https://a.example; a redirect may have taken its view elsewhere.
+  test.each<[string, string, boolean]>([
+    ['its server page', 'https://a.example/channels/town', true],
+    ['a sign-in page of another origin', 'https://login.example/authorize', false],
+    ['the server on another scheme', 'http://a.example/', false],
+    ['the server on another port', 'https://a.example:8443/', false],
+    ['a host that only begins with the server', 'https://a.example.evil.example/', false],
+    ['an error page', 'chrome-error://chromewebdata/', false],
+    ['a blank document', 'about:blank', false],
+  ])('%s: %s', async (_name, frameUrl, claims) => {
+    const { views, report, ask, viewOf, loadPage } = setupServerViews();
+    views.show(A);
+    const page = viewOf('a');
+    loadPage(page);
+    report({ view: page, frameUrl }, 'mismatch', 'server-outdated');
+    report({ view: page, frameUrl }, 'connected');
+    report({ view: page, frameUrl }, 'setUnreadState', { count: 3, mentioned: true });
+    expect({
+      status: views.getStatus('a'),
+      unread: views.getUnread(),
+      desktopClient: views.isDesktopClient({ view: page, frameUrl, isMainFrame: true }),
+      answer: (await ask({ view: page, frameUrl }, 'getHotkeyCapabilities')).ok,
+    }).toEqual(
+      claims
+        ? // The first claim, the mismatch, holds.
+          { status: 'server-outdated', unread: {}, desktopClient: false, answer: false }
+        : { status: 'connected', unread: {}, desktopClient: false, answer: false },
+    );
+  });
+
+  test('a desktop client is the main frame of a connected server view on its own origin', () => {
+    const { views, report, viewOf, connectPage, shellView } = setupServerViews();
+    views.show(A);
+    views.show(server('b'));
+    const [a, b] = [viewOf('a'), viewOf('b')];
+    connectPage(a);
+    b.startNavigation(b.getUrl());
+    b.finishLoad();
+    report(b, 'mismatch', 'app-outdated');
+    const client = (view: typeof a, frame: { frameUrl?: string; isMainFrame?: boolean } = {}) =>
+      views.isDesktopClient({
+        view,
+        frameUrl: frame.frameUrl ?? view.getUrl(),
+        isMainFrame: frame.isMainFrame ?? true,
+      });
+    const before = [
+      client(a),
+      client(a, { isMainFrame: false }),
+      client(a, { frameUrl: 'https://b.example/' }),
+      client(b),
+      client(shellView),
+    ];
+    views.remove('a');
+    expect({ before, removed: client(a) }).toEqual({
+      before: [true, false, false, false, false],
+      removed: false,
+    });
+  });
+});
+
 describe('bad input', () => {
   const NAMES = [...DESKTOP_ONE_WAY_NAMES, ...DESKTOP_REQUEST_NAMES];
   const RUNS_PER_NAME = Math.ceil(10_000 / NAMES.length);

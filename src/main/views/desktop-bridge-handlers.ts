@@ -30,8 +30,8 @@ export type ClaimState = 'unclaimed' | 'connected' | 'mismatched';
 
 export interface DesktopBridgeHandlersDeps {
   readonly messages: MessagingPort;
-  /** The server whose current view has this id, or null for any other view. */
-  serverIdOfView(viewId: number): string | null;
+  /** The server whose own page sent a message, or null for any other sender. */
+  serverOf(sender: MessageSender): string | null;
   claimState(serverId: string): ClaimState;
   readonly handlers: DesktopHandlers;
 }
@@ -45,11 +45,10 @@ const CLAIM_MESSAGES: ReadonlySet<string> = new Set<DesktopOneWayName>(['connect
 
 /** Registers every desktop-bridge channel once; the disposer takes them all off again. */
 export function registerDesktopBridgeHandlers(deps: DesktopBridgeHandlersDeps): Disposer {
-  // Only the main frame of a server's own view speaks for that server. A page takes its claim
-  // once, and only a page that claimed the bridge without a mismatch gets its services.
+  // A page takes its claim once, and only a page that claimed the bridge without a mismatch gets
+  // its services.
   function attribute(name: string, sender: MessageSender): string | null {
-    if (!sender.isMainFrame || sender.view === null) return null;
-    const serverId = deps.serverIdOfView(sender.view.id);
+    const serverId = deps.serverOf(sender);
     if (serverId === null) return null;
     const claim = deps.claimState(serverId);
     const allowed = CLAIM_MESSAGES.has(name) ? claim === 'unclaimed' : claim === 'connected';

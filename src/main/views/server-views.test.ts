@@ -436,6 +436,77 @@ describe('show, hide, reload', () => {
     ]);
   });
 
+  test('a page that went away fails; a retry makes a new view on the same partition', () => {
+    const released: string[] = [];
+    const setup = setupServerViews({
+      systemAudio: {
+        start: () => Promise.resolve(false),
+        stop: (id) => {
+          released.push(id);
+          return Promise.resolve();
+        },
+      },
+    });
+    const { views, window } = setup;
+    views.show(A);
+    views.load(B).catch(() => undefined);
+    const gone = setup.viewOf('a');
+    setup.connectPage(gone);
+    setup.report(gone, 'setUnreadState', { count: 3, mentioned: true });
+    const changes = setup.changes();
+    released.length = 0;
+    // Its own window.close(), or its contents destroyed.
+    gone.destroy();
+    const failed = {
+      status: views.getStatus('a'),
+      unread: views.getUnread(),
+      notified: setup.changes() - changes,
+      released: [...released],
+    };
+    views.reload(A);
+    const fresh = setup.viewOf('a');
+    fresh.startNavigation(A.url);
+    // The page that went away speaks for nothing any more.
+    gone.finishLoad();
+    setup.report(gone, 'setUnreadState', { count: 9, mentioned: false });
+    expect({
+      failed,
+      fresh: {
+        isNew: fresh !== gone,
+        partition: fresh.options.partition,
+        loads: fresh.loads,
+        visible: fresh.visible,
+        bounds: fresh.bounds,
+        stack: window.stack().map((view) => view.options.partition ?? 'shell'),
+      },
+      status: views.getStatus('a'),
+      unread: views.getUnread(),
+    }).toEqual({
+      failed: { status: 'error', unread: {}, notified: 1, released: ['a'] },
+      fresh: {
+        isNew: true,
+        partition: 'server-a',
+        loads: [{ kind: 'url', url: A.url }],
+        visible: true,
+        bounds: setup.viewOf('b').bounds,
+        stack: ['server-b', 'server-a', 'shell'],
+      },
+      status: 'loading',
+      unread: {},
+    });
+  });
+
+  test('selecting a server whose page went away makes it a new page too', () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.views.show(B);
+    setup.viewOf('b').destroy();
+    setup.views.show(A);
+    setup.views.show(B);
+    const fresh = setup.viewOf('b');
+    expect([fresh.isDestroyed(), fresh.visible, fresh.loads.length]).toEqual([false, true, 1]);
+  });
+
   test('background throttling reaches existing views and views made later', () => {
     const setup = setupServerViews();
     setup.views.show(A);
@@ -452,7 +523,13 @@ describe('remove', () => {
   test('closes the view, forgets the server and clears its partition', async () => {
     const released: string[] = [];
     const setup = setupServerViews({
-      systemAudio: { start: () => false, stop: (id) => released.push('audio ' + id) },
+      systemAudio: {
+        start: () => Promise.resolve(false),
+        stop: (id) => {
+          released.push('audio ' + id);
+          return Promise.resolve();
+        },
+      },
     });
     const { views } = setup;
     views.show(A);

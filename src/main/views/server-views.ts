@@ -18,6 +18,7 @@ import type {
 } from '../../common/types';
 import type {
   HostedView,
+  MessageSender,
   PartitionPort,
   PermissionCheck,
   PermissionRequest,
@@ -29,6 +30,7 @@ import { isSameOrigin } from '../core/server-address';
 import { logError } from '../log';
 import { registerDesktopBridgeHandlers, type ClaimState } from './desktop-bridge-handlers';
 import { createNotifications } from './notifications';
+import { createScreenCapture } from './screen-capture';
 import { openExternal } from './open-external';
 
 export const LOAD_TIMEOUT_MS = 15000;
@@ -48,10 +50,12 @@ export function serverPartitionName(serverId: string): string {
   return 'server-' + serverId;
 }
 
-/** System audio capture, once it exists; without it every start answers false. */
+/** System audio capture; without it every start answers false. */
 export interface SystemAudioHooks {
-  start(serverId: string): boolean | Promise<boolean>;
-  stop(serverId: string): void;
+  /** A start request of the server's page, given the time of its last granted capture. */
+  start(serverId: string, capturedAt: number | null): Promise<boolean>;
+  /** Completes once the server's link, if it owns one, is gone. */
+  stop(serverId: string): Promise<void>;
 }
 
 /** The hotkey manager, once it exists; without it no binding can be made. */
@@ -77,6 +81,7 @@ export interface ServerViewsDeps {
     | 'notifications'
     | 'images'
     | 'platform'
+    | 'capture'
   >;
   readonly window: WindowPort;
   readonly shellView: HostedView;
@@ -93,6 +98,8 @@ export interface ServerViewsDeps {
 export interface ServerViews extends ControllerViews {
   /** The server that most recently reported voice activity and still has it on. */
   getVoiceServerId(): string | null;
+  /** Whether the sender is a server's own page that holds the desktop bridge, unmismatched. */
+  isDesktopClient(sender: MessageSender): boolean;
 }
 
 type PageState = 'loading' | 'loaded' | 'error';
@@ -114,7 +121,8 @@ interface Departure {
 }
 
 interface Entry {
-  readonly view: HostedView;
+  /** Replaced by a new one on the same partition when its page went away. */
+  view: HostedView;
   readonly partition: PartitionPort;
   /** The record last given to `show`, `load` or `reload`. */
   server: ServerRecord;
@@ -136,8 +144,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   const connectionStates = new Map<string, ConnectionState>();
   const unread = new Map<string, UnreadRecord>();
   const voiceServerIds = new Set<string>();
-  // Written by the screen-capture handler once it is attached; system audio reads it.
+  // Written by the screen-capture handler; system audio reads it.
   const displayCaptureAt = new Map<string, number>();
+  // Raised at each new document (and removal): a wait that ends in another document is stale.
+  const documents = new Map<string, number>();
   const waiters = new Set<() => void>();
   const departures = new Map<string, Departure>();
   // Loads the main side started whose navigation has not started yet, by server.
@@ -145,6 +155,12 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   let activeId: string | null = null;
   let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
   let backgroundThrottled = true;
+
+  const screenCapture = createScreenCapture({
+    capture: runtime.capture,
+    platform: runtime.platform,
+    pickSource: (sources) => deps.pickSource(sources),
+  });
 
   const notifications = createNotifications({
     notifications: runtime.notifications,
@@ -182,6 +198,20 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     return connectionStates.get(serverId) ?? 'connecting';
   }
 
+  /**
+   * The server whose page sent this: the main frame of the server's current view, its document on
+   * the server's own origin. A redirect may have taken the view to another origin (a sign-in
+   * provider, say); that page speaks for no server.
+   */
+  function serverOf(sender: MessageSender): string | null {
+    if (!sender.isMainFrame || sender.view === null) return null;
+    const serverId = serverIdsByView.get(sender.view.id);
+    if (serverId === undefined) return null;
+    const entry = views.get(serverId);
+    if (entry?.view.id !== sender.view.id) return null;
+    return isSameOrigin(sender.frameUrl, entry.server.url) ? serverId : null;
+  }
+
   function claimState(serverId: string): ClaimState {
     if (mismatches.has(serverId)) return 'mismatched';
     return connectedClients.has(serverId) ? 'connected' : 'unclaimed';
@@ -195,6 +225,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     mismatches.delete(serverId);
     voiceServerIds.delete(serverId);
     displayCaptureAt.delete(serverId);
+    documents.set(serverId, (documents.get(serverId) ?? 0) + 1);
   }
 
   function depart(serverId: string): Departure {
@@ -238,7 +269,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // The page is gone or replaced: what it held of the desktop is let go.
   function releasePage(serverId: string): void {
     try {
-      deps.systemAudio?.stop(serverId);
+      void deps.systemAudio?.stop(serverId);
       deps.hotkeys?.clearServerHotkeys(serverId);
     } catch (error) {
       logError('server views: could not release a page', error);
@@ -260,6 +291,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   }
 
   function startLoad(entry: Entry): void {
+    // A page that went away cannot load again: the server gets a new one on its partition.
+    if (entry.view.isDestroyed()) replaceView(entry);
     const id = entry.server.id;
     mainSideLoads.set(id, (mainSideLoads.get(id) ?? 0) + 1);
     try {
@@ -270,13 +303,15 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     }
   }
 
+  /** The server's current entry when `view` is its view; null for any other. */
+  function pageOfServer(serverId: string, view: HostedView | null): Entry | null {
+    const entry = views.get(serverId);
+    return entry && view !== null && view.id === entry.view.id ? entry : null;
+  }
+
   function installPermissions(serverId: string, partition: PartitionPort): void {
-    const pageOf = (view: HostedView | null): Entry | null => {
-      const entry = views.get(serverId);
-      return entry && view !== null && view.id === entry.view.id ? entry : null;
-    };
     partition.setPermissionRequestHandler(async (view, request: PermissionRequest) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(request.permission)) return false;
       if (!isSameOrigin(request.requestingUrl, entry.view.getUrl())) return false;
       if (request.permission !== 'media') return true;
@@ -289,7 +324,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       }
     });
     partition.setPermissionCheckHandler((view, check: PermissionCheck) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(check.permission)) return false;
       if (!isSameOrigin(check.requestingOrigin, entry.view.getUrl())) return false;
       if (check.permission !== 'media') return true;
@@ -298,6 +333,21 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       } catch {
         return false;
       }
+    });
+  }
+
+  function installScreenCapture(serverId: string, partition: PartitionPort): void {
+    partition.setDisplayCaptureHandler(async (view, request) => {
+      const entry = pageOfServer(serverId, view);
+      if (!entry || !isSameOrigin(request.requestingUrl, entry.view.getUrl())) return null;
+      const document = documents.get(serverId);
+      const grant = await screenCapture(request);
+      // The user may have chosen after the page that asked was replaced or removed.
+      if (!grant || views.get(serverId) !== entry || documents.get(serverId) !== document) {
+        return null;
+      }
+      displayCaptureAt.set(serverId, runtime.clock.now());
+      return grant;
     });
   }
 
@@ -344,6 +394,13 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       const current = views.get(serverId);
       if (current && current.view !== view) return;
       releasePage(serverId);
+      if (!current) return;
+      // The page went by itself (its own window.close(), destroyed contents): nothing shows there
+      // any more, so the server has failed until a retry makes a new page.
+      departures.delete(serverId);
+      pageStates.set(serverId, 'error');
+      forgetDocument(serverId);
+      notify();
     });
     view.setNavigationHandler((url) => {
       if (isSameOrigin(url, view.getUrl())) return true;
@@ -355,6 +412,34 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     });
   }
 
+  /** A hosted view of the server on its partition, hidden, under the shell view. */
+  function createView(serverId: string, partition: PartitionPort): HostedView {
+    const view = runtime.createView({
+      role: 'server',
+      partition: partition.name,
+      backgroundColor: VIEW_BACKGROUND,
+      backgroundThrottling: backgroundThrottled,
+    });
+    attachEvents(serverId, view);
+    view.setBackgroundColor(VIEW_BACKGROUND);
+    view.setVisible(false);
+    window.addView(view);
+    // The shell view stays above every server view.
+    window.addView(shellView);
+    serverIdsByView.set(view.id, serverId);
+    return view;
+  }
+
+  function replaceView(entry: Entry): void {
+    const id = entry.server.id;
+    window.removeView(entry.view);
+    serverIdsByView.delete(entry.view.id);
+    mainSideLoads.delete(id);
+    entry.view = createView(id, entry.partition);
+    entry.view.setVisible(activeId === id);
+    layout();
+  }
+
   function ensureView(server: ServerRecord): Entry {
     const existing = views.get(server.id);
     if (existing) {
@@ -363,22 +448,9 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     }
     const partition = runtime.getPartition(serverPartitionName(server.id));
     installPermissions(server.id, partition);
-    // Screen capture requests attach to the partition here once they are handled.
-    const view = runtime.createView({
-      role: 'server',
-      partition: partition.name,
-      backgroundColor: VIEW_BACKGROUND,
-      backgroundThrottling: backgroundThrottled,
-    });
-    const entry: Entry = { view, partition, server };
-    attachEvents(server.id, view);
-    view.setBackgroundColor(VIEW_BACKGROUND);
-    view.setVisible(false);
-    window.addView(view);
-    // The shell view stays above every server view.
-    window.addView(shellView);
+    installScreenCapture(server.id, partition);
+    const entry: Entry = { view: createView(server.id, partition), partition, server };
     views.set(server.id, entry);
-    serverIdsByView.set(view.id, server.id);
     startLoad(entry);
     layout();
     return entry;
@@ -435,10 +507,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
 
   registerDesktopBridgeHandlers({
     messages: runtime.messages,
-    serverIdOfView: (viewId) => {
-      const serverId = serverIdsByView.get(viewId);
-      return serverId !== undefined && views.get(serverId)?.view.id === viewId ? serverId : null;
-    },
+    serverOf,
     claimState,
     handlers: {
       // A claim comes from a new document: the page a navigation was leaving is gone.
@@ -472,9 +541,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         announce();
       },
       showNotification,
-      startSystemAudio: (serverId) => deps.systemAudio?.start(serverId) ?? false,
-      stopSystemAudio(serverId) {
-        deps.systemAudio?.stop(serverId);
+      startSystemAudio: (serverId) =>
+        deps.systemAudio?.start(serverId, displayCaptureAt.get(serverId) ?? null) ?? false,
+      stopSystemAudio: async (serverId) => {
+        await deps.systemAudio?.stop(serverId);
       },
       setHotkeys(serverId, bindings) {
         const hotkeys = deps.hotkeys;
@@ -511,6 +581,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     },
     getStatus,
     getUnread: () => Object.freeze(Object.fromEntries(unread)),
+    isDesktopClient(sender) {
+      const serverId = serverOf(sender);
+      return serverId !== null && claimState(serverId) === 'connected';
+    },
     getVoiceServerId() {
       let last: string | null = null;
       for (const id of voiceServerIds) last = id;
@@ -562,14 +636,15 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     remove(serverId) {
       const entry = views.get(serverId);
       if (entry) {
+        // Forgotten first: the close is ours, not a page that went away.
+        views.delete(serverId);
+        serverIdsByView.delete(entry.view.id);
         window.removeView(entry.view);
         try {
           entry.view.close();
         } catch (error) {
           logError('server views: could not close a view', error);
         }
-        views.delete(serverId);
-        serverIdsByView.delete(entry.view.id);
       }
       mainSideLoads.delete(serverId);
       departures.delete(serverId);

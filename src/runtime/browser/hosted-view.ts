@@ -25,6 +25,8 @@ export interface BrowserView extends HostedView {
   backgroundThrottled(): boolean;
   /** A page of this view asked for a new window. */
   windowOpenRequested(url: string): void;
+  /** The page asked to close itself (`window.close()`): the view's contents are destroyed. */
+  closeRequested(): void;
 }
 
 export interface BrowserViewDeps {
@@ -73,6 +75,13 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   let throttled = deps.options.backgroundThrottling;
   let current: Page | null = null;
   let isDestroyed = false;
+  /** The page is closed on purpose (by the program or by its own call), not by a shortcut. */
+  let closing = false;
+  /**
+   * While a page that went away by a browser shortcut is made again, the address it showed: the
+   * view still shows it as far as the main side knows, and its load there is the page's own.
+   */
+  let reopening: string | null = null;
   let url = '';
   /**
    * The address of the main frame's last failed navigation. Its error page stands for it, as
@@ -109,6 +118,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       return route.abort('aborted').catch(() => undefined);
     }
     navigationStart.emit({ url: target, isMainFrame: true, isSameDocument: false });
+    reopening = null;
     // The document itself still comes over the loopback: a headful shell given its document
     // from the route loses its server logos.
     return route.continue().catch(() => undefined);
@@ -156,6 +166,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     });
     page.on('close', () => {
       if (isDestroyed || page !== current) return;
+      // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and the page comes back.
+      if (
+        !closing &&
+        deps.options.role !== 'shell' &&
+        !deps.isQuitting?.() &&
+        page.context().browser()?.isConnected() !== false
+      )
+        return reopen();
       isDestroyed = true;
       current = null;
       destroyed.emit();
@@ -197,6 +215,18 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
 
+  const reopen = (): void => {
+    const address = url && !url.startsWith('chrome-error:') ? url : null;
+    reopening = address;
+    current = null;
+    pagePromise = openPage();
+    pagePromise
+      .then(() => (address === null ? undefined : load(address)))
+      .catch((error: unknown) => {
+        if (!deps.isQuitting?.()) logError('browser runtime: could not reopen a page', error);
+      });
+  };
+
   const load = async (address: string | null): Promise<void> => {
     const page = await pageForLoad();
     if (isDestroyed) return;
@@ -230,6 +260,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     windowOpenRequested: (target) => {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
+    closeRequested: () => view.close(),
     setBounds: (rect) => {
       bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       deps.onGeometry(view);
@@ -246,7 +277,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     loadUrl: (address) => load(address),
     loadPage: (name, query = {}) => load(deps.pageUrl(name) + querySuffix(query)),
     reload: () => void load(null).catch(() => undefined),
-    getUrl: () => (current && !current.isClosed() ? documentUrl(current.url()) : url),
+    getUrl: () => reopening ?? (current && !current.isClosed() ? documentUrl(current.url()) : url),
     send: (channel, payload) =>
       withPage((page) =>
         page.mainFrame().evaluate(
@@ -265,7 +296,10 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     onDestroyed: (listener) => destroyed.on(listener),
     setNavigationHandler: (handler) => (navigationHandler = handler),
     setWindowOpenHandler: (handler) => (windowOpenHandler = handler),
-    close: () => withPage((page) => page.close()),
+    close: () => {
+      closing = true;
+      withPage((page) => page.close());
+    },
     isDestroyed: () => isDestroyed,
   };
   pagePromise = openPage();

@@ -38,7 +38,12 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
+  /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
+  /** Completes once every change asked for so far is applied to the pages. */
+  settled(): Promise<void>;
+  /** Chromium brought a window of its own to the front: the views are raised again. */
+  restack(): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
   requestClose(): void;
@@ -56,6 +61,19 @@ export interface BrowserWindowDeps {
 /** Where hidden windows wait, far left of every screen. */
 const OFF_SCREEN_X = -32000;
 
+/** The longest a raise waits for the pages it raises to be placed. */
+const PLACE_WAIT_MS = 1_000;
+
+/** Waits for `work`, or `ms` at most. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([work, new Promise((done) => (timer = setTimeout(done, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const resized = createEmitter<[]>();
   const closeRequested = createEmitter<[CloseRequest]>();
@@ -72,6 +90,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const applied = new WeakMap<Page, string>();
 
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
+  const onScreen = (view: BrowserView) => {
+    const { width, height } = view.geometry().bounds;
+    return shows(view) && width > 0 && height > 0;
+  };
 
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
@@ -93,8 +115,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         .then(Number, () => 0);
       toolbars.set(page, toolbar);
     }
-    const onScreen = shows(view) && bounds.width > 0 && bounds.height > 0;
-    const left = onScreen ? Math.round(bounds.x) : OFF_SCREEN_X;
+    const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
     const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
@@ -106,32 +127,95 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     });
   };
 
-  const apply = (view: BrowserView) => {
-    const page = view.page();
-    if (!page || page.isClosed() || !stack.includes(view)) return;
-    place(view, page).catch((error: unknown) => {
-      if (!page.isClosed()) logError('browser runtime: could not place a view', error);
-    });
+  /**
+   * Each page is placed by one call at a time, and a change during a call asks for one more with
+   * the geometry as it is then: two resizes in flight can end at the older size (the browser
+   * answers both, in either order), so the last one asked for must be the last one sent. Pages
+   * wait for no other page: a renderer that hangs holds up its own resizes only.
+   */
+  const placing = new Map<Page, { again: boolean; done: Promise<void> }>();
+  const placeSoon = (view: BrowserView, page: Page): Promise<void> => {
+    const running = placing.get(page);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const entry = { again: false, done: Promise.resolve() };
+    placing.set(page, entry);
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await place(view, page).catch((error: unknown) => {
+            if (!page.isClosed()) logError('browser runtime: could not place a view', error);
+          });
+        } while (entry.again && !page.isClosed());
+      } finally {
+        placing.delete(page);
+      }
+    })();
+    return entry.done;
   };
 
-  /** Raises the visible pages bottom to top, so the shell ends above the server views. */
-  const restack = () => {
-    if (deps.headless) return;
-    const pages = stack
-      .filter(shows)
-      .map((view) => view.page())
-      .filter((page) => page !== null);
-    void pages
-      .reduce(
-        (chain, page) => chain.then(() => page.bringToFront().catch(() => undefined)),
-        Promise.resolve(),
-      )
-      .catch(() => undefined);
+  /** Raising goes the same way: one pass at a time, once the pages it raises are placed. */
+  let raiseAgain = false;
+  let raising: Promise<void> | null = null;
+  const compose = (): void => {
+    const placed = Promise.all(
+      stack.flatMap((view) => {
+        const page = view.page();
+        return page && !page.isClosed() ? [placeSoon(view, page)] : [];
+      }),
+    );
+    if (raising) {
+      raiseAgain = true;
+      return;
+    }
+    raising = (async () => {
+      try {
+        let waitFor: Promise<unknown> = placed;
+        do {
+          raiseAgain = false;
+          // Expanding, the shell is resized before it is raised; a page that does not answer
+          // holds this up for a moment only.
+          await within(waitFor, PLACE_WAIT_MS);
+          waitFor = Promise.resolve();
+          if (!deps.headless) await restack();
+          else if (focusAsked) await activateFocused();
+          focusAsked = false;
+        } while (raiseAgain);
+      } finally {
+        raising = null;
+      }
+    })();
   };
 
-  const applyAll = () => {
-    for (const view of stack) apply(view);
-    restack();
+  // Headless pages cover nothing of each other: only the keyboard moves.
+  let focusAsked = false;
+  const activateFocused = async (): Promise<void> => {
+    const page = stack.find((view) => view.id === focusedViewId)?.page();
+    if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+  };
+
+  /**
+   * Raises the pages on screen bottom to top, so the shell ends above the server views. Raising a
+   * window also gives it the keyboard, so the focused view goes last when no view above it
+   * overlaps it, which leaves the picture the same.
+   */
+  const restack = async (): Promise<void> => {
+    const order = stack.filter(onScreen);
+    const focused = order.findIndex((view) => view.id === focusedViewId);
+    if (focused >= 0) {
+      const [view] = order.splice(focused, 1);
+      const above = order.slice(focused);
+      if (above.every((other) => !overlaps(view!.geometry().bounds, other.geometry().bounds)))
+        order.push(view!);
+      else order.splice(focused, 0, view!);
+    }
+    for (const view of order) {
+      const page = view.page();
+      if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+    }
   };
 
   const window: BrowserWindow = {
@@ -151,16 +235,16 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         url: view.getUrl(),
       })),
     }),
-    apply: (view) => {
-      apply(view);
-      if (!deps.headless) restack();
+    apply: compose,
+    restack: compose,
+    settled: async () => {
+      while (raising || placing.size > 0)
+        await Promise.all([raising, ...[...placing.values()].map((entry) => entry.done)]);
     },
     focusView: (view) => {
       focusedViewId = view.id;
-      const page = view.page();
-      if (!page) return;
-      void page.bringToFront().catch(() => undefined);
-      if (!deps.headless) restack();
+      focusAsked = true;
+      compose();
     },
     requestClose: () => window.close(),
     resize: (next) => {
@@ -177,11 +261,11 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
-      applyAll();
+      compose();
     },
     hide: () => {
       visible = false;
-      applyAll();
+      compose();
     },
     focus: () => {
       const focused = stack.find((view) => view.id === focusedViewId);
@@ -189,7 +273,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
     restore: () => {
       minimized = false;
-      applyAll();
+      compose();
     },
     isMinimized: () => minimized,
     isVisible: () => visible,
@@ -199,8 +283,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
-      apply(mine);
-      restack();
+      compose();
     },
     removeView: (view) => {
       stack = stack.filter((other) => other !== view);
@@ -225,4 +308,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
   };
   return window;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }

@@ -13,7 +13,7 @@ export interface BindingSource {
   readonly frame: Frame;
 }
 
-type Handler = (sender: MessageSender, args: readonly unknown[]) => unknown;
+export type Handler = (sender: MessageSender, args: readonly unknown[]) => unknown;
 type Listener = (sender: MessageSender, args: readonly unknown[]) => void;
 
 export interface BrowserMessaging {
@@ -22,8 +22,13 @@ export interface BrowserMessaging {
   receive(source: BindingSource, kind: unknown, channel: unknown, args: unknown): Promise<unknown>;
 }
 
+/**
+ * `own` answers the requests of the runtime's own page scripts, on channels the main side never
+ * registers.
+ */
 export function createBrowserMessaging(
   viewOf: (source: BindingSource) => BrowserView | null,
+  own: ReadonlyMap<string, Handler> = new Map(),
 ): BrowserMessaging {
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Set<Listener>>();
@@ -90,7 +95,7 @@ export function createBrowserMessaging(
       const sender = senderOf(source);
       if (!sender) return undefined;
       if (kind === 'invoke') {
-        const handler = handlers.get(channel);
+        const handler = own.get(channel) ?? handlers.get(channel);
         if (!handler) throw new Error('No handler registered for ' + channel);
         return await handler(sender, args as unknown[]);
       }

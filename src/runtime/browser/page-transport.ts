@@ -17,6 +17,24 @@ type Binding = (kind: MessageKind, channel: string, args: unknown) => Promise<un
 /** A batch goes over once its text is this long, well within what one crossing may carry. */
 export const BATCH_TEXT_LENGTH = 4_000_000;
 
+/** What the binding is called with when a page asks to close itself. */
+export const CLOSE_KIND = 'close';
+
+/**
+ * A page's own `window.close()` destroys its view's contents under Electron, as a person's
+ * closing of the tab must not: the main frame's call is handed to the runtime instead, which
+ * closes the page and reports its view destroyed.
+ */
+export const CLOSE_HOOK_SCRIPT = `(() => {
+  if (globalThis.top !== globalThis) return;
+  const binding = globalThis[${JSON.stringify(MESSAGE_BINDING)}];
+  if (typeof binding !== 'function') return;
+  const close = function close() {
+    binding(${JSON.stringify(CLOSE_KIND)}, '', []).catch(() => undefined);
+  };
+  Object.defineProperty(globalThis, 'close', { value: close, writable: true, configurable: true });
+})();`;
+
 interface PageGlobal {
   top?: unknown;
   [key: string]: unknown;
@@ -98,6 +116,25 @@ export function takePageTransport(): BridgeTransport | null {
       });
     },
   };
+}
+
+/**
+ * Requests of a server page's own runtime script, answered by the runtime itself: Chromium asks
+ * no handler of ours for camera, microphone or screen capture, so the page's calls come here.
+ */
+export const RUNTIME_CHANNELS = {
+  /** Args: [audioRequested]; answer: the granted source, or null. */
+  displayCapture: 'nollin:runtime:display-capture',
+  /** Args: []; answer: whether camera and microphone are granted. */
+  mediaAccess: 'nollin:runtime:media-access',
+} as const;
+
+/** A granted capture source, as the page gets it: what its picture is drawn from. */
+export interface GrantedSource {
+  readonly id: string;
+  readonly name: string;
+  /** The source's place in the runtime's list, which decides its picture. */
+  readonly pattern: number;
 }
 
 // Taken before the page's own scripts run, which may replace the globals.

@@ -59,6 +59,7 @@ describe('storage state of a named partition', () => {
       browser,
       defaultContext: await browser.newContext(),
       viewport: null,
+      locale: 'en-US',
       prepareContext: () => Promise.resolve(),
       claimPage: () => undefined,
       initialPage: null,

@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { logError } from '../../main/log';
 import type {
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
   HostedView,
   HttpRequestInit,
   PartitionPort,
@@ -29,6 +31,10 @@ export type PermissionRequestHandler = (
   request: PermissionRequest,
 ) => Promise<boolean>;
 export type PermissionCheckHandler = (view: HostedView | null, check: PermissionCheck) => boolean;
+export type DisplayCaptureHandler = (
+  view: HostedView | null,
+  request: DisplayCaptureRequest,
+) => Promise<DisplayCaptureGrant>;
 
 export interface Partition {
   readonly port: PartitionPort;
@@ -38,6 +44,7 @@ export interface Partition {
   newPage(): Promise<Page>;
   permissionRequestHandler(): PermissionRequestHandler | null;
   permissionCheckHandler(): PermissionCheckHandler | null;
+  displayCaptureHandler(): DisplayCaptureHandler | null;
   save(): Promise<void>;
 }
 
@@ -48,6 +55,8 @@ export interface PartitionsDeps {
   readonly defaultContext: BrowserContext;
   /** Viewport of new pages; null lets a headful window decide. */
   readonly viewport: { width: number; height: number } | null;
+  /** The locale of every context's pages. */
+  readonly locale: string;
   /** Runs on every context as it is made (bindings, foreign-page rules). */
   readonly prepareContext: (context: BrowserContext, partition: Partition) => Promise<void>;
   /** Playwright reports a page to its context before `newPage` completes: mark it first. */
@@ -106,12 +115,14 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
   const makeDefault = (): Partition => {
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
+    let captureHandler: DisplayCaptureHandler | null = null;
     const context = deps.defaultContext;
     const partition: Partition = {
       port: {
         name: '',
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
+        setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         clearStorageData: async () => {
           await context.clearCookies();
           await clearPageStorage(context.pages());
@@ -126,6 +137,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       },
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
+      displayCaptureHandler: () => captureHandler,
       save: () => Promise.resolve(),
     };
     return partition;
@@ -150,6 +162,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     const statePath = join(deps.userDataPath, 'Partitions', partitionFolder(name), 'state.json');
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
+    let captureHandler: DisplayCaptureHandler | null = null;
     let current: Promise<BrowserContext> | null = null;
     let saving: Promise<void> = Promise.resolve();
     let timer: NodeJS.Timeout | null = null;
@@ -166,6 +179,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       const made = deps.browser
         .newContext({
           viewport: deps.viewport,
+          locale: deps.locale,
           storageState: isStorageState(stored) ? (stored as never) : undefined,
         })
         .then(async (context) => {
@@ -235,6 +249,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         name,
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
+        setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         clearStorageData: async () => {
           cleared += 1;
           if (timer) clearTimeout(timer);
@@ -259,6 +274,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       newPage: async () => newPage(await open()),
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
+      displayCaptureHandler: () => captureHandler,
       save: () => {
         if (!current || stopped) return saving;
         const generation = cleared;

@@ -27,6 +27,13 @@ import type {
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
+import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import {
+  createBrowserCapture,
+  createMediaHandlers,
+  DEFAULT_CAPTURE_SOURCES,
+  type OfferedSource,
+} from './capture';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
@@ -39,11 +46,16 @@ import {
 } from './hosted-view';
 import { createImagePort } from './images';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
-import { MESSAGE_BINDING } from './page-transport';
+import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
+
+/** Debian's Chromium. */
+const CHROMIUM_PATH = '/usr/bin/chromium';
 
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
@@ -61,7 +73,12 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
-  readonly languages?: readonly string[];
+  /** The screens and windows offered for capture; one screen and one window unless given. */
+  readonly captureSources?: readonly OfferedSource[];
+  /** Chromium's own stand-in camera and microphone, for a machine without either. */
+  readonly fakeMediaDevices?: boolean;
+  /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
+  readonly locale?: string;
 }
 
 export interface ShownNotification {
@@ -79,6 +96,11 @@ export interface BrowserControl {
   readonly exited: Promise<number>;
   /** Arguments of a relaunch asked for before exit, or null. */
   relaunchArgv(): readonly string[] | null;
+  /**
+   * After a refused lock: completes with whether the running instance took this launch's
+   * arguments. Null while this process holds the lock or has not asked for it.
+   */
+  handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
   views(): readonly BrowserView[];
@@ -126,6 +148,7 @@ const SHELL_FIRST_MS = 2_000;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
+  const locale = options.locale ?? environmentLocale(process.env);
   const switches: [string, string | undefined][] = [];
   const secondInstance = createEmitter<[readonly string[]]>();
   const openUrl = createEmitter<[string]>();
@@ -133,6 +156,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
   const notifications = new Map<
@@ -150,7 +174,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     return list;
   };
   let lock: HeldLock | null = null;
-  let handover: Promise<unknown> = Promise.resolve();
+  let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
@@ -210,21 +234,28 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const view = viewsByPage.get(source.page) ?? null;
     if (view?.role === 'shell') shellSpoke();
     return view;
-  });
+  }, createMediaHandlers(captureSources));
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
-    // The guard goes first, before any other script of ours is in a document.
+    // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
+    await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
-        (source, kind: unknown, channel: unknown, args: unknown) =>
-          messaging.receive(source, kind, channel, args),
+        (source, kind: unknown, channel: unknown, args: unknown) => {
+          if (kind !== CLOSE_KIND) return messaging.receive(source, kind, channel, args);
+          if (source.frame === source.page.mainFrame())
+            viewsByPage.get(source.page)?.closeRequested();
+          return undefined;
+        },
       ),
       // Pages the runtime did not open (new windows, a new tab) load nothing and are closed; a
       // page's request for a new window reaches its view's handler instead.
       context.route('**/*', blockForeign(context)),
     ]);
+    // After the binding, which it keeps to itself before the bridge takes it off the page.
+    await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -253,6 +284,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const opener = await page.opener().catch(() => null);
     const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
     await page.close().catch(() => undefined);
+    // The new tab or window came to the front.
+    mainWindow?.restack();
     const owner =
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
@@ -267,20 +300,25 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const flags = chromiumLaunch(switches);
     const args = [
       ...flags.args,
+      // Chromium on Linux reads its interface language from the environment alone.
+      `--lang=${locale}`,
+      ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
       // Only a window opened with --app has no frame; about:blank does not count as an app.
       ...(headless ? [] : ['--test-type', '--app=data:text/html,']),
     ];
-    openers = createInertOpeners();
+    openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        executablePath: options.chromiumPath ?? CHROMIUM_PATH,
         headless,
         args,
         env: openers.env,
         viewport: headless ? HEADLESS_VIEWPORT : null,
+        // The pages' preferred languages and Accept-Language: the same one locale.
+        locale,
         ignoreDefaultArgs: flags.ignoreDefaultArgs,
       });
     } catch (error) {
@@ -302,6 +340,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       browser,
       defaultContext: persistent,
       viewport: headless ? HEADLESS_VIEWPORT : null,
+      locale,
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
@@ -338,7 +377,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       logError('browser runtime: could not shut down cleanly', error);
     } finally {
       lock?.release();
-      await handover.catch(() => undefined);
+      await handover;
       finish(code);
     }
   };
@@ -362,9 +401,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const dialogs = createBrowserDialogs({
     context: () => {
       if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser.newContext({
-        viewport: headless ? { width: 480, height: 240 } : null,
-      });
+      runtimeContext ??= browser
+        .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
+        .then(async (context) => {
+          await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+          return context;
+        });
       return runtimeContext;
     },
     place: async (page) => {
@@ -389,7 +431,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
-      preferredLanguages: () => options.languages ?? systemLanguages(),
+      locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -424,6 +466,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setDockIcon: () => undefined,
       // No system scheme registry here; deep links come on the command line.
       setAsDefaultProtocolClient: () => undefined,
+      // Chromium here has no certificate store to offer a server, so no request ever comes.
+      setClientCertificateHandler: () => undefined,
+      executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      // Only this process is known by name; Chromium's own are the browser's affair.
+      getProcessMetrics: () => [
+        {
+          kind: 'Browser',
+          name: '',
+          pid: process.pid,
+          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
+          cpuPercent: 0,
+        },
+      ],
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -513,6 +568,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return Promise.resolve('');
       },
     },
+    capture: createBrowserCapture(captureSources, images),
+    loadPatchBay: () => createPipeWireModule(),
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {
@@ -533,6 +590,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const control: BrowserControl = {
     exited,
     relaunchArgv: () => relaunchArgv,
+    handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
     views: liveViews,
@@ -588,16 +646,4 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
-}
-
-function systemLanguages(): string[] {
-  const tags: string[] = [];
-  for (const name of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    for (const part of (process.env[name] ?? '').split(':')) {
-      const tag = part.split('.')[0]?.replace('_', '-');
-      if (tag && tag !== 'C' && tag !== 'POSIX' && !tags.includes(tag)) tags.push(tag);
-    }
-  }
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return tags;
 }

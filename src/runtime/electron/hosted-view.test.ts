@@ -73,3 +73,62 @@ describe('load failures', () => {
     expect(seen).toEqual([-3, -105]);
   });
 });
+
+describe("the page's own navigations and windows", () => {
+  const contentsOf = (view: ReturnType<typeof serverView>) =>
+    view.native.webContents as unknown as FakeWebContents;
+
+  test.each([
+    ['goes ahead when the rule allows it', true],
+    ['is cancelled when the rule refuses it', false],
+  ])('a main-frame navigation %s', (_name, verdict) => {
+    const view = serverView();
+    const asked: string[] = [];
+    view.setNavigationHandler((url) => (asked.push(url), verdict));
+    const starts: string[] = [];
+    view.onNavigationStart((start) => starts.push(start.url));
+    const target = 'https://elsewhere.example/';
+    expect(contentsOf(view).navigate(target)).toBe(verdict);
+    expect({ asked, starts }).toEqual({ asked: [target], starts: verdict ? [target] : [] });
+  });
+
+  test("a sub-frame's navigation is the page's own business", () => {
+    const view = serverView();
+    const asked: string[] = [];
+    view.setNavigationHandler((url) => (asked.push(url), false));
+    expect(contentsOf(view).navigate('https://frame.example/', false)).toBe(true);
+    expect(asked).toEqual([]);
+  });
+
+  test('a new window is always denied; the handler sees its address', () => {
+    const view = serverView();
+    const seen: string[] = [];
+    const before = contentsOf(view).openWindow('https://before.example/');
+    view.setWindowOpenHandler((url) => seen.push(url));
+    const after = contentsOf(view).openWindow('https://after.example/');
+    expect({ before, after, seen }).toEqual({
+      before: { action: 'deny' },
+      after: { action: 'deny' },
+      seen: ['https://after.example/'],
+    });
+  });
+
+  test('a <webview> is never attached', () => {
+    expect(contentsOf(serverView()).attachWebview('https://guest.example/')).toBe(false);
+  });
+
+  test('a closed view is destroyed on a later turn, and closing it again is harmless', async () => {
+    const view = serverView();
+    const destroyed: boolean[] = [];
+    view.onDestroyed(() => destroyed.push(true));
+    view.close();
+    view.close();
+    const atOnce = [view.isDestroyed(), destroyed.length];
+    await new Promise(setImmediate);
+    expect({ atOnce, later: [view.isDestroyed(), destroyed.length] }).toEqual({
+      atOnce: [false, 0],
+      later: [true, 1],
+    });
+    expect(() => view.close()).not.toThrow();
+  });
+});

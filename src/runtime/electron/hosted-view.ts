@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebContentsView } from 'electron';
 import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
 import { querySuffix } from '../../common/page-query';
+import { sessionPartition } from './session-partition';
 
 /** Chromium's code for a navigation that ended without an answer of its own. */
 const ERR_ABORTED = -3;
@@ -31,7 +32,7 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
   const native = new WebContentsView({
     webPreferences: {
       preload: join(deps.outPath, 'preload', PRELOADS[options.role]),
-      partition: options.partition === undefined ? undefined : 'persist:' + options.partition,
+      partition: sessionPartition(options.partition),
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,

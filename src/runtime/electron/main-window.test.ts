@@ -25,7 +25,7 @@ describe('closing the main window', () => {
   test.each([
     ['a close that goes ahead closes the pages still in the window', false, [true, false]],
     ['a cancelled close closes nothing', true, [false, false]],
-  ])('%s', (_name, cancel, destroyed) => {
+  ])('%s', async (_name, cancel, destroyed) => {
     const window = createElectronWindow(windowOptions);
     const kept = newView();
     const removed = newView();
@@ -36,6 +36,8 @@ describe('closing the main window', () => {
       if (cancel) request.preventDefault();
     });
     window.close();
+    // A page closes on a later turn.
+    await new Promise(setImmediate);
     expect([kept.isDestroyed(), removed.isDestroyed()]).toEqual(destroyed);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ipcRenderer } from '../../../test/fakes/fake-electron';
+import {
+  FakeFrame,
+  FakeWebContents,
+  ipcRenderer,
+  sending,
+} from '../../../test/fakes/fake-electron';
+import type { MessageSender } from '../port';
 import { createMessaging } from './messaging';
 import { createPreloadTransport } from './preload-transport';
 
@@ -44,5 +50,41 @@ describe('requests from a preload to the main side', () => {
     transport.on('nollin:test:notice', (payload) => heard.push(payload));
     expect(() => ipcRenderer.deliver('nollin:test:notice', { n: 1 })).not.toThrow();
     expect(heard).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('who sent a message', () => {
+  const contents = new FakeWebContents();
+  contents.mainFrame.url = 'https://chat.example/town';
+  const view = { id: contents.id } as unknown as MessageSender['view'];
+  const messaging = createMessaging((id) => (id === contents.id ? view : null));
+  const transport = createPreloadTransport();
+  const heard: MessageSender[] = [];
+  messaging.handle('nollin:test:who', (sender) => (heard.push(sender), 'answered'));
+  messaging.on('nollin:test:note', (sender) => void heard.push(sender));
+
+  test.each<[string, FakeFrame | null, string | null]>([
+    ['its main frame speaks for the page', null, 'answered'],
+    ['a sub-frame is not heard', new FakeFrame(), 'Untrusted sender for nollin:test:who'],
+  ])('%s', async (_name, frame, outcome) => {
+    heard.length = 0;
+    sending.contents = contents;
+    sending.frame = frame;
+    const answer = await transport.invoke('nollin:test:who', []).then(
+      (value) => value,
+      (error: unknown) => (error as Error).message,
+    );
+    transport.send('nollin:test:note', []);
+    expect({ answer, heard }).toEqual({
+      answer: outcome,
+      heard:
+        frame === null
+          ? Array.from({ length: 2 }, () => ({
+              view,
+              frameUrl: 'https://chat.example/town',
+              isMainFrame: true,
+            }))
+          : [],
+    });
   });
 });

@@ -1,15 +1,22 @@
 // Storage partitions as persistent Electron sessions.
-import { session, type Session } from 'electron';
-import type { HostedView, PartitionPort } from '../port';
+import { session, webContents, type Session, type Streams } from 'electron';
+import { logError } from '../../main/log';
+import type { DisplayCaptureGrant, HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
+import { sessionPartition } from './session-partition';
+
+/** The listed capture source behind an id, as Electron wants it granted; null if not listed. */
+export type NativeSourceOf = (id: string) => Streams['video'] | null;
 
 export function createPartition(
   name: string,
   viewOf: (webContentsId: number) => HostedView | null,
   liveViews: () => Iterable<ElectronHostedView>,
+  nativeSourceOf: NativeSourceOf = () => null,
 ): PartitionPort {
+  const partition = sessionPartition(name);
   const ses: Session =
-    name === '' ? session.defaultSession : session.fromPartition('persist:' + name);
+    partition === undefined ? session.defaultSession : session.fromPartition(partition);
   // Electron names no web contents for some checks (notifications always, cross-origin frames);
   // they come from the page of this partition when it holds only one.
   const soleView = (): HostedView | null => {
@@ -20,12 +27,36 @@ export function createPartition(
     name,
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
-        const requestingUrl = 'requestingUrl' in details ? details.requestingUrl : '';
-        handler(viewOf(contents.id), {
-          permission,
-          requestingUrl,
-          isMainFrame: details.isMainFrame,
-        }).then(callback, () => callback(false));
+        // Whatever goes wrong refuses: a request left unanswered would hang the page's call.
+        Promise.resolve()
+          .then(() =>
+            handler(viewOf(contents.id), {
+              permission,
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+            }),
+          )
+          .then(
+            (granted) => callback(granted === true),
+            () => callback(false),
+          );
+      }),
+    setDisplayCaptureHandler: (handler) =>
+      ses.setDisplayMediaRequestHandler((request, callback) => {
+        const frame = request.frame;
+        const contents = frame ? webContents.fromFrame(frame) : undefined;
+        const answer = (grant: DisplayCaptureGrant) => {
+          try {
+            callback(grant ? streamsOf(grant, nativeSourceOf) : null);
+          } catch (error) {
+            // The frame went away meanwhile; its request ends with it.
+            logError('screen share: the capture could not be granted', error);
+          }
+        };
+        handler(contents ? viewOf(contents.id) : null, {
+          requestingUrl: frame?.url ?? request.securityOrigin,
+          audioRequested: request.audioRequested,
+        }).then(answer, () => answer(null));
       }),
     setPermissionCheckHandler: (handler) =>
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
@@ -45,4 +76,12 @@ export function createPartition(
       }),
     fetch: (url, init) => ses.fetch(url, { signal: init?.signal }),
   };
+}
+
+function streamsOf(
+  grant: NonNullable<DisplayCaptureGrant>,
+  nativeSourceOf: NativeSourceOf,
+): Streams {
+  const video = nativeSourceOf(grant.source.id) ?? { id: grant.source.id, name: grant.source.name };
+  return grant.systemAudio ? { video, audio: 'loopback' } : { video };
 }

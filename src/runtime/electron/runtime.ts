@@ -1,12 +1,24 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
-import { app, dialog, net, Notification, session, shell, type WebContents } from 'electron';
-import type { HostedView, Runtime } from '../port';
+import {
+  app,
+  desktopCapturer,
+  dialog,
+  net,
+  Notification,
+  session,
+  shell,
+  type Certificate,
+  type DesktopCapturerSource,
+  type WebContents,
+} from 'electron';
+import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
-import { createImagePort, unwrapImage } from './images';
+import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
@@ -21,6 +33,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const partitions = new Map<string, ReturnType<typeof createPartition>>();
   const viewOf = (id: number): HostedView | null => views.get(id) ?? null;
   const images = createImagePort();
+  // The sources of the latest listing: a grant hands Electron its own source object.
+  let listed = new Map<string, DesktopCapturerSource>();
   // After the executable, and in development after the app's path too.
   const firstArgument = app.isPackaged ? 1 : 2;
 
@@ -37,6 +51,20 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     session.defaultSession.setPermissionCheckHandler(() => false);
   });
 
+  // Electron would send the first certificate of the store to any server that asks, unasked.
+  let certificateHandler: ClientCertificateHandler | null = null;
+  app.on('select-client-certificate', (event, _contents, url, list, callback) => {
+    event.preventDefault();
+    const handler = certificateHandler;
+    if (!handler || list.length === 0) return callback();
+    Promise.resolve()
+      .then(() => handler({ url, certificates: list.map(describeCertificate) }))
+      .then(
+        (choice) => callback(typeof choice === 'number' ? list[choice] : undefined),
+        () => callback(),
+      );
+  });
+
   return {
     platform:
       process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
@@ -46,12 +74,16 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
-      preferredLanguages: () => app.getPreferredSystemLanguages(),
+      // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
+      locale: () => app.getLocale(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      // Chromium may reorder the command line it hands over and append switches of its own: the
+      // program's arguments travel as they were given, beside it.
+      requestSingleInstanceLock: () =>
+        app.requestSingleInstanceLock({ argv: process.argv.slice(firstArgument) }),
       onSecondInstance: (listener) => {
-        // Electron hands over the whole command line; the port speaks of arguments only.
-        const wrapped = (_event: unknown, argv: string[]) => listener(argv.slice(firstArgument));
+        const wrapped = (_event: unknown, argv: string[], _cwd: string, data: unknown) =>
+          listener(handedArguments(data) ?? argv.slice(firstArgument));
         app.on('second-instance', wrapped);
         return () => void app.off('second-instance', wrapped);
       },
@@ -84,6 +116,16 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
       setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      setClientCertificateHandler: (handler) => (certificateHandler = handler),
+      executablePath: process.execPath,
+      getProcessMetrics: () =>
+        app.getAppMetrics().map((metric) => ({
+          kind: metric.type,
+          name: metric.name ?? '',
+          pid: metric.pid,
+          workingSetKb: metric.memory.workingSetSize,
+          cpuPercent: metric.cpu.percentCPUUsage,
+        })),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
@@ -99,7 +141,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     getPartition: (name) => {
       let partition = partitions.get(name);
       if (!partition) {
-        partition = createPartition(name, viewOf, () => views.values());
+        partition = createPartition(
+          name,
+          viewOf,
+          () => views.values(),
+          (id) => listed.get(id) ?? null,
+        );
         partitions.set(name, partition);
       }
       return partition;
@@ -145,5 +192,36 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
     },
+    capture: {
+      getSources: async (thumbnailSize) => {
+        const sources = await desktopCapturer.getSources({
+          types: ['screen', 'window'],
+          thumbnailSize: { width: thumbnailSize.width, height: thumbnailSize.height },
+        });
+        listed = new Map(sources.map((source) => [source.id, source]));
+        return sources.map((source) => ({
+          id: source.id,
+          name: source.name,
+          thumbnail: wrapImage(source.thumbnail),
+        }));
+      },
+    },
+    loadPatchBay: () => createPipeWireModule(),
+  };
+}
+
+/** The arguments a second launch sent along, or null if it sent none that can be read. */
+function handedArguments(data: unknown): string[] | null {
+  const argv = (data as { argv?: unknown } | null)?.argv;
+  return Array.isArray(argv) && argv.every((arg) => typeof arg === 'string') ? argv : null;
+}
+
+/** A certificate by its subject and issuer: their common names, else their organisations. */
+function describeCertificate(certificate: Certificate) {
+  const name = (common: string, organizations: readonly string[] | undefined) =>
+    common || (organizations ?? []).join(', ');
+  return {
+    subject: name(certificate.subjectName, certificate.subject?.organizations),
+    issuer: name(certificate.issuerName, certificate.issuer?.organizations),
   };
 }
