@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createFakeInfoServers } from '../../test/fakes/fake-info-servers';
 import { createFakeRuntime, flushPromises, type FakeRuntime } from '../../test/fakes/fake-runtime';
 import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
@@ -10,6 +10,7 @@ import { DEFAULT_SETTINGS } from '../common/schemas';
 import { clickMenuEntry } from '../../test/fakes/fake-runtime';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
+import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from '../common/budget';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -135,7 +136,11 @@ describe('start', () => {
       protocols: [{ scheme: 'nollin' }],
     });
     expect(app?.controller.getState().servers.map((server) => server.id)).toEqual(['main']);
-    expect(lastState(runtime)?.selectedId).toBe('main');
+    // Announced once the store is on disk, at the latest a frame later.
+    await vi.waitFor(() => {
+      runtime.clock.advance(FRAME_MS);
+      expect(lastState(runtime)?.selectedId).toBe('main');
+    });
     expect(runtime.liveViews('server')[0]?.loads[0]).toEqual({ kind: 'url', url: DEFAULT_SERVER });
     const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as {
       servers: unknown[];
@@ -210,7 +215,7 @@ describe('start', () => {
     const tray = runtime.trays[0]!;
     expect(window.icon.toPng()).toEqual(logo.toPng());
     expect(tray.image.toBitmap().subarray(0, 4)).toEqual(logo.toBitmap().subarray(0, 4));
-    app!.controller.updateSettings({ dynamicTrayIcon: false });
+    await app!.controller.updateSettings({ dynamicTrayIcon: false });
     runtime.clock.advance(FRAME_MS);
     expect(window.icon).toBe(window.options.icon);
     expect(tray.image.toBitmap()).toEqual(tray.options.image.toBitmap());
@@ -435,6 +440,61 @@ describe('deep links', () => {
     ])
       runtime.app.openUrl(bad);
     expect([runtime.windows[0]!.visible, lastState(runtime)?.adding]).toEqual([false, false]);
+  });
+
+  test('a page over its budget: its reports dropped, its requests refused; the others are heard', async () => {
+    const other = { id: 'other', name: 'Other', url: 'https://other.example', iconUrl: null };
+    const { runtime, run } = setUp({ store: { servers: [storedServer, other] } });
+    const app = await run();
+    void app!.views.load(other);
+    const [flooder, quiet] = runtime.liveViews('server');
+    for (const view of [flooder!, quiet!]) {
+      view.finishLoad();
+      runtime.messages.emit(view, DESKTOP_MESSAGES.connected.channel, []);
+    }
+    // The claim was the first message; the reports fill the rest of the burst and more.
+    for (let count = 0; count < MESSAGE_BURST + 100; count++)
+      runtime.messages.emit(flooder!, DESKTOP_MESSAGES.setUnreadState.channel, [
+        { count, mentioned: false },
+      ]);
+    const toggle = await runtime.messages.request(flooder!, routeChannel('toggleServerList'), []);
+    runtime.messages.emit(quiet!, DESKTOP_MESSAGES.setUnreadState.channel, [
+      { count: 1, mentioned: true },
+    ]);
+    const shell = runtime.liveViews('shell')[0]!;
+    const asked = await runtime.messages.request(shell, routeChannel('getState'), []);
+    runtime.clock.advance(FRAME_MS);
+    expect({
+      toggle,
+      asked: asked.ok,
+      unread: lastState(runtime)?.unread,
+      railVisible: lastState(runtime)?.railVisible,
+    }).toEqual({
+      toggle: { ok: false, message: OVER_BUDGET_MESSAGE },
+      asked: true,
+      unread: {
+        main: { count: MESSAGE_BURST - 2, mentioned: false },
+        other: { count: 1, mentioned: true },
+      },
+      railVisible: true,
+    });
+  });
+
+  test('saves still under way at quit are on disk before the process ends', async () => {
+    const other = { id: 'other', name: 'Other', url: 'https://other.example', iconUrl: null };
+    const { runtime, userDataPath, run } = setUp({ store: { servers: [storedServer, other] } });
+    const app = await run();
+    // One write starts, the next waits for it; the quit comes before either is done.
+    const saved = Promise.allSettled([
+      app!.controller.select('other'),
+      app!.controller.toggleRail(),
+    ]);
+    runtime.app.quit();
+    const stored = JSON.parse(readFileSync(join(userDataPath, 'servers.json'), 'utf8')) as object;
+    expect([stored, (await saved).map((outcome) => outcome.status)]).toEqual([
+      expect.objectContaining({ selectedId: 'other', railHidden: true }),
+      ['fulfilled', 'fulfilled'],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { ServerRecord, StateRecord, UpdateState } from '../../common/types'
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
+import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
@@ -63,7 +64,12 @@ export interface StartedApp {
 export const AUTOSTART_FLAG = '--autostart';
 
 export function start(deps: StartDeps): StartedApp {
-  const { runtime, settings, t } = deps;
+  const { settings, t } = deps;
+  // Every page's messages are charged to that page's budget before any handler sees them.
+  const runtime: Runtime = {
+    ...deps.runtime,
+    messages: limitMessages(deps.runtime.messages, deps.runtime.clock),
+  };
   const state = deps.process;
   const appIcon = runtime.images.fromPath(runtime.app.iconPath);
 
@@ -105,7 +111,8 @@ export function start(deps: StartDeps): StartedApp {
     onChange: () => controller?.notify(),
     onNotificationClick: (serverId) => {
       show();
-      controller?.select(serverId);
+      // A failed write is logged by the store's writer.
+      void controller?.select(serverId);
     },
     isMediaAllowed: (serverId) => controller?.isMediaAllowed(serverId) ?? false,
     requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
@@ -190,7 +197,6 @@ export function start(deps: StartDeps): StartedApp {
 
   // Every reader of the state sits behind one announcer: at most one record per display frame.
   const announcer = createAnnouncer({ clock: runtime.clock, deliver: onState });
-  runtime.app.onWillQuit(() => announcer.dispose());
 
   // 7. The controller.
   const made = createServerController({
@@ -200,6 +206,11 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
+  // What waits to be written is written before the process ends; nothing is announced any more.
+  runtime.app.onWillQuit(() => {
+    announcer.dispose();
+    made.flushStore();
+  });
   consent = createMediaConsent({
     platform: runtime.platform,
     dialogs: runtime.dialogs,
