@@ -160,6 +160,27 @@ describe('start', () => {
     expect(info.requests.filter((url) => url.startsWith(DEFAULT_SERVER))).toEqual([]);
   });
 
+  test.each([
+    [true, ['main', 'other']],
+    [false, ['main']],
+  ])('connectAllOnStartup %s: the servers whose pages load at start', async (all, loaded) => {
+    const other = { id: 'other', name: 'Other', url: 'https://other.example', iconUrl: null };
+    const { runtime, run } = setUp({
+      store: {
+        servers: [storedServer, other],
+        selectedId: 'main',
+        settings: { connectAllOnStartup: all },
+      },
+    });
+    await run();
+    // One at a time: the next page loads once the one before it has settled.
+    runtime.liveViews('server')[0]?.finishLoad();
+    await flushPromises();
+    expect(runtime.liveViews('server').map((view) => view.options.partition)).toEqual(
+      loaded.map((id) => 'server-' + id),
+    );
+  });
+
   test('a second launch brings the hidden window forward', async () => {
     const { runtime, run } = setUp({ store: { servers: [storedServer] } });
     await run();

@@ -33,6 +33,7 @@ import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import { NAVIGATION_GUARD_SCRIPT } from './navigation-guard';
 import {
   createBrowserCapture,
   createMediaHandlers,
@@ -185,6 +186,9 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
+/** How long a new window that shows nothing yet is given to ask for its address. */
+const FOREIGN_REQUEST_WAIT_MS = 2_000;
+
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
   const locale = options.locale ?? environmentLocale(process.env);
@@ -212,6 +216,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!list) orphans.set(context, (list = []));
     return list;
   };
+  // Foreign pages of a context still waiting for their first request.
+  const foreignWaiting = createEmitter<[BrowserContext]>();
   let lock: HeldLock | null = null;
   let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
@@ -302,6 +308,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
     await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+    await context.addInitScript({ content: NAVIGATION_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
@@ -338,14 +345,43 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         // A new window's first request comes before Playwright knows its page.
         if (page && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
         else if (!page) orphanUrls(context).push(request.url());
+        foreignWaiting.emit(context);
       }
       return route.abort('blockedbyclient').catch(() => undefined);
     };
 
+  /**
+   * The address a foreign page was opened for. A page that `window.open` made shows about:blank
+   * until its first request, which may come after the page itself on a busy machine: it is
+   * waited for a while, or the address would be lost.
+   */
+  const foreignTarget = async (context: BrowserContext, page: Page): Promise<string> => {
+    const known = () => foreignUrls.get(page) ?? orphanUrls(context).shift();
+    const found =
+      known() ??
+      (page.url() !== 'about:blank' && page.url() !== ''
+        ? undefined
+        : await new Promise<string | undefined>((done) => {
+            const timer = setTimeout(() => finish(undefined), FOREIGN_REQUEST_WAIT_MS);
+            timer.unref();
+            const stop = foreignWaiting.on((where) => {
+              const address = where === context ? known() : undefined;
+              if (address !== undefined) finish(address);
+            });
+            const finish = (address: string | undefined) => {
+              clearTimeout(timer);
+              stop();
+              done(address);
+            };
+            page.once('close', () => finish(known()));
+          }));
+    return found ?? page.url();
+  };
+
   const handleForeignPage = async (context: BrowserContext, page: Page) => {
     if (claimed.has(page)) return;
     const opener = await page.opener().catch(() => null);
-    const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
+    const target = await foreignTarget(context, page);
     await page.close().catch(() => undefined);
     // The new tab or window came to the front.
     mainWindow?.restack();
