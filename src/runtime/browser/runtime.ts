@@ -89,6 +89,8 @@ export interface BrowserControl {
   handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
+  /** Completes once the window's layout, as it is now, is applied to its pages. */
+  composed(): Promise<void>;
   views(): readonly BrowserView[];
   page(viewId: number): Page | null;
   /** The page of the shell view. */
@@ -564,6 +566,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
+    composed: () => mainWindow?.settled() ?? Promise.resolve(),
     views: liveViews,
     page: (id) =>
       liveViews()
