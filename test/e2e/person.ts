@@ -334,6 +334,9 @@ export async function pressInWindow(page: Page, keys: string): Promise<void> {
   }
 }
 
+/** Whether a colour is light, as Chromium's tab strip and error page are and the program is not. */
+export const isLight = (colour: string) => parseInt(colour.slice(1, 3), 16) > 0x80;
+
 /** The colour the X screen shows at a point, as "#rrggbb" (headful only). */
 export function screenColour(x: number, y: number): string {
   const shot = spawnSync('import', ['-window', 'root', '-crop', `1x1+${x}+${y}`, 'png:-']);

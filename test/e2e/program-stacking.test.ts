@@ -8,6 +8,7 @@ import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './h
 import {
   canPressKeys,
   demoRecord,
+  isLight,
   screenColour,
   screenshot,
   shellPage,
@@ -27,9 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await alpha.close();
 });
-
-/** Whether a colour is light, as Chromium's error page is and the program's placeholder is not. */
-const light = (colour: string) => parseInt(colour.slice(1, 3), 16) > 0x80;
 
 test('the placeholder of a failed reload shows above a server page that a click raised', async ({
   skip,
@@ -60,7 +58,7 @@ test('the placeholder of a failed reload shows above a server page that a click 
     const placeholder = () =>
       waitFor(
         () => screenColour(700, 120),
-        (seen) => !light(seen),
+        (seen) => !isLight(seen),
       );
     await placeholder();
     await screenshot(running, stage.display, 'stacking-after-click');

@@ -395,18 +395,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         });
       return runtimeContext;
     },
+    // Over the whole window, its toolbar above the screen as the server windows' is.
     place: async (page) => {
       if (headless) return;
       const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
       const size = mainWindow?.getContentSize() ?? HEADLESS_VIEWPORT;
       await setWindowBounds(page, {
-        left: Math.max(0, Math.round((size.width - 520) / 2)),
-        top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
-        width: 520,
-        height: 240 + toolbar,
+        left: 0,
+        top: -toolbar,
+        width: size.width,
+        height: size.height + toolbar,
       });
       await page.bringToFront();
     },
+    backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
 
   const runtime: Runtime = {
@@ -462,6 +464,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         options: windowOptions,
         headless,
         onClosed: () => allClosed.emit(),
+        above: () => dialogs.pages(),
       });
       return mainWindow;
     },
