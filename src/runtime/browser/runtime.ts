@@ -126,6 +126,8 @@ export interface BrowserControl {
   handedOver(): Promise<boolean> | null;
   browser(): Browser | null;
   window(): WindowSnapshot | null;
+  /** Completes once the window's layout, as it is now, is applied to its pages. */
+  composed(): Promise<void>;
   views(): readonly BrowserView[];
   page(viewId: number): Page | null;
   /** The page of the shell view. */
@@ -558,18 +560,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   };
   const dialogs = createBrowserDialogs({
     context: ownContext,
+    // Over the whole window, its toolbar above the screen as the server windows' is.
     place: async (page) => {
       if (headless) return;
       const toolbar = Number(await page.evaluate('Math.max(0, outerHeight - innerHeight)'));
       const size = mainWindow?.getContentSize() ?? HEADLESS_VIEWPORT;
       await setWindowBounds(page, {
-        left: Math.max(0, Math.round((size.width - 520) / 2)),
-        top: Math.max(0, Math.round((size.height - 240) / 2)) - toolbar,
-        width: 520,
-        height: 240 + toolbar,
+        left: 0,
+        top: -toolbar,
+        width: size.width,
+        height: size.height + toolbar,
       });
       await page.bringToFront();
     },
+    backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
 
   // The runtime's own pages: headful, frameless windows opened by the profile's app window.
@@ -766,6 +770,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
           };
         },
+        above: () => dialogs.pages(),
       });
       return mainWindow;
     },
@@ -888,6 +893,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     handedOver: () => handover,
     browser: () => browser,
     window: () => mainWindow?.snapshot() ?? null,
+    composed: () => mainWindow?.settled() ?? Promise.resolve(),
     views: liveViews,
     page: (id) =>
       liveViews()
