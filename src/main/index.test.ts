@@ -360,7 +360,7 @@ describe("the window's life", () => {
     runtime.messages.emit(view, DESKTOP_MESSAGES.setUnreadState.channel, [
       { count: 5, mentioned: true },
     ]);
-    app.controller.updateSettings({ dynamicTrayIcon: false });
+    await app.controller.updateSettings({ dynamicTrayIcon: false });
     runtime.clock.advance(FRAME_MS);
     expect(runtime.menus.length).toBe(1);
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Other']);

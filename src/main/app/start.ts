@@ -303,7 +303,7 @@ export function start(deps: StartDeps): StartedApp {
     const parsed = parseDeepLink(link);
     if (!parsed) return;
     show();
-    made.openAddServer(parsed.serverUrl);
+    void made.openAddServer(parsed.serverUrl);
   };
   state.handleDeepLink = handleDeepLink;
 

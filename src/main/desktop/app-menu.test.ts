@@ -39,12 +39,18 @@ function options(record: StateRecord, platform: Platform = 'linux') {
     (name: string) =>
     (...args: unknown[]) =>
       calls.push([name, ...args].join(' '));
+  const logAsync =
+    (name: string) =>
+    (...args: unknown[]) => {
+      log(name)(...args);
+      return Promise.resolve();
+    };
   const menuOptions: AppMenuOptions = {
     state: record,
     controller: {
       setAdding: log('setAdding'),
-      select: log('select'),
-      toggleRail: log('toggleRail'),
+      select: logAsync('select'),
+      toggleRail: logAsync('toggleRail'),
       setSettingsOpen: log('setSettingsOpen'),
     },
     toggleMenuBar: log('toggleMenuBar'),

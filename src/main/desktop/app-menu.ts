@@ -44,7 +44,7 @@ export function buildServersMenu(options: AppMenuOptions): MenuItem {
     accelerator: getServerShortcut(index),
     enabled: true,
     checked: !state.adding && server.id === state.selectedId,
-    click: () => controller.select(server.id),
+    click: () => void controller.select(server.id),
   }));
   return {
     type: 'submenu',
@@ -57,7 +57,7 @@ export function buildServersMenu(options: AppMenuOptions): MenuItem {
       menuEntry(
         t(state.railVisible ? 'menu.hideServerList' : 'menu.showServerList'),
         SHORTCUTS.toggleServerList,
-        () => controller.toggleRail(),
+        () => void controller.toggleRail(),
         state.servers.length > 0 && !state.railLocked,
       ),
       menuEntry(
