@@ -364,8 +364,11 @@ describe("the window's life", () => {
     runtime.clock.advance(FRAME_MS);
     expect(runtime.menus.length).toBe(1);
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Other']);
-    runtime.clock.advance(FRAME_MS);
-    expect([runtime.menus.length, lastState(runtime)?.selectedId]).toEqual([2, 'other']);
+    // Announced once the selection is on disk.
+    await vi.waitFor(() => {
+      runtime.clock.advance(FRAME_MS);
+      expect([runtime.menus.length, lastState(runtime)?.selectedId]).toEqual([2, 'other']);
+    });
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Add Server...']);
     runtime.clock.advance(FRAME_MS);
     expect([runtime.menus.length, lastState(runtime)?.adding]).toEqual([3, true]);
@@ -407,12 +410,16 @@ describe('deep links', () => {
       store: storeWith({ startToTray: true }),
     });
     await run();
-    const state = lastState(runtime)!;
-    expect({
-      adding: state.adding,
-      pendingAddress: state.pendingAddress,
-      selectedId: state.selectedId,
-    }).toEqual(outcome);
+    // A selection is announced once it is on disk.
+    await vi.waitFor(() => {
+      runtime.clock.advance(FRAME_MS);
+      const state = lastState(runtime)!;
+      expect({
+        adding: state.adding,
+        pendingAddress: state.pendingAddress,
+        selectedId: state.selectedId,
+      }).toEqual(outcome);
+    });
     // Handled after the window was left hidden at login: the link brings it forward.
     expect(runtime.windows[0]!.visible).toBe(true);
   });
