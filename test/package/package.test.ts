@@ -69,16 +69,13 @@ describe('the packages, as configured', () => {
   });
 
   test('set the fuses at packaging time', () => {
+    // Each option is named as its fuse, but for the first letter's case.
     const { resetAdHocDarwinSignature: _, ...fuses } = config.electronFuses ?? {};
-    expect(fuses).toEqual({
-      runAsNode: false,
-      enableNodeOptionsEnvironmentVariable: false,
-      enableNodeCliInspectArguments: false,
-      onlyLoadAppFromAsar: true,
-      enableEmbeddedAsarIntegrityValidation: true,
-      enableCookieEncryption: true,
-      grantFileProtocolExtraPrivileges: false,
-    });
+    const states = Object.entries(fuses).map(([option, on]) => [
+      option[0]!.toUpperCase() + option.slice(1),
+      on ? ON : OFF,
+    ]);
+    expect(Object.fromEntries(states)).toEqual(WANTED_FUSES);
   });
 
   test('make a Start-menu shortcut on Windows, which carries the app id', () => {

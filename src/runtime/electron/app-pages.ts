@@ -2,22 +2,13 @@
 // shares one origin with every file on the disk and, with Electron's default fuses, may fetch
 // them all; a page of this scheme has an origin of its own and can read only the built pages.
 import { readFile } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { protocol } from 'electron';
+import { pageContentType } from '../page-types';
 
 export const APP_PAGES_SCHEME = 'nollin-app';
 const APP_PAGES_HOST = 'pages';
 export const APP_PAGES_ORIGIN = `${APP_PAGES_SCHEME}://${APP_PAGES_HOST}`;
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 /**
  * Must run before the platform is ready, once. Standard, so that relative addresses and 'self'
@@ -78,7 +69,7 @@ export function serveAppPages(root: string): void {
       return new Response(null, { status: 404 });
     }
     const headers = {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': pageContentType(file),
       'X-Content-Type-Options': 'nosniff',
     };
     return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { headers });
