@@ -63,8 +63,14 @@ class FakeApp extends EventEmitter {
     );
     return this.lockGranted;
   }
+  private ready = false;
+  /** The platform here becomes ready as soon as the program first waits for it. */
   whenReady(): Promise<void> {
+    this.ready = true;
     return Promise.resolve();
+  }
+  isReady(): boolean {
+    return this.ready;
   }
   quit(): void {}
   exit(): void {}
@@ -187,6 +193,41 @@ export const session = {
   },
 };
 
+// ---- protocols ----------------------------------------------------------------------------------
+
+interface PrivilegedScheme {
+  readonly scheme: string;
+  readonly privileges?: Readonly<Record<string, boolean>>;
+}
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+/** The default session's protocols, which our own pages use; a partition's session has none. */
+export const protocol = {
+  /** Every scheme registered as privileged. */
+  privileged: [] as PrivilegedScheme[],
+  handlers: new Map<string, ProtocolHandler>(),
+  registerSchemesAsPrivileged(schemes: readonly PrivilegedScheme[]): void {
+    if (app.isReady()) {
+      throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    }
+    protocol.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (!app.isReady()) throw new Error('protocol.handle cannot be called before app is ready');
+    if (protocol.handlers.has(scheme)) throw new Error(`The scheme has been handled: ${scheme}`);
+    protocol.handlers.set(scheme, handler);
+  },
+  /**
+   * Test: a page of the default session asks for `url`, as Chromium hands the request over; a
+   * scheme that nobody handles fails as a network error.
+   */
+  async request(url: string, init?: RequestInit): Promise<Response> {
+    const handler = protocol.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new TypeError('net::ERR_UNKNOWN_URL_SCHEME');
+    return handler(new Request(url, init));
+  },
+};
+
 // ---- web contents -------------------------------------------------------------------------------
 
 /** Chromium's code for a load that another one replaced. */
@@ -242,9 +283,6 @@ export class FakeWebContents extends EventEmitter {
     const loading = new Promise<void>((resolve, reject) => (this.load = { resolve, reject, url }));
     this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     return loading;
-  }
-  loadFile(path: string): Promise<void> {
-    return this.loadURL('file://' + path);
   }
   /** Test: the page finished loading. */
   finishLoad(): void {

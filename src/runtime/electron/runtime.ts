@@ -1,4 +1,5 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
+import { join } from 'node:path';
 import {
   app,
   desktopCapturer,
@@ -13,6 +14,7 @@ import {
 } from 'electron';
 import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
+import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
@@ -25,7 +27,7 @@ export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
   readonly outPath: string;
   readonly iconPath: string;
-  /** Development pages served by electron-vite, when set. */
+  /** Development pages served by electron-vite, when set; a packaged program never uses them. */
   readonly rendererUrl: string | undefined;
 }
 
@@ -38,6 +40,9 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   let listed = new Map<string, DesktopCapturerSource>();
   // After the executable, and in development after the app's path too.
   const firstArgument = app.isPackaged ? 1 : 2;
+  // A packaged program shows only the pages it carries, whatever its environment says.
+  const rendererUrl = (!app.isPackaged && options.rendererUrl) || undefined;
+  registerAppPagesScheme();
 
   // Whatever web contents appear that are not ours (devtools, an embedded webview) open nothing.
   app.on('web-contents-created', (_event, contents: WebContents) => {
@@ -46,6 +51,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   });
   // Our own pages need no web permission; Electron would grant every one without a handler.
   void app.whenReady().then(() => {
+    serveAppPages(join(options.outPath, 'renderer'));
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
       callback(false),
     );
@@ -142,7 +148,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       const view = createElectronView({
         options: viewOptions,
         outPath: options.outPath,
-        rendererUrl: options.rendererUrl,
+        rendererUrl,
       });
       views.set(view.id, view);
       view.native.webContents.once('destroyed', () => views.delete(view.id));
