@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -121,17 +122,30 @@ function standInElectron(folder: string): string {
 const filesOf = (entries: readonly string[]) =>
   entries.filter((entry) => !entries.some((other) => other.startsWith(entry + '/')));
 
-/** The production dependencies as the lock file resolves them: folder names under node_modules. */
+/**
+ * The production dependencies as the lock file resolves them, folder names under node_modules:
+ * what the package's dependencies reach, through optional ones only where they installed here
+ * (dbus-next's native socket module does not build, and what it would pull in is not packed).
+ */
 function productionModules(): string[] {
+  interface Entry {
+    readonly dependencies?: Record<string, string>;
+    readonly optionalDependencies?: Record<string, string>;
+  }
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
-    packages: Record<string, { dev?: boolean; devOptional?: boolean }>;
+    packages: Record<string, Entry>;
   };
-  // devOptional: wanted by a development tool, or an optional peer nothing installs for users.
-  return Object.entries(lock.packages)
-    .filter(([path, entry]) => path.startsWith('node_modules/') && !entry.dev && !entry.devOptional)
-    .map(([path]) => path.slice('node_modules/'.length))
-    .filter((name) => !name.includes('/node_modules/'))
-    .sort();
+  const reached = new Set<string>();
+  const visit = (name: string) => {
+    const path = 'node_modules/' + name;
+    const entry = lock.packages[path];
+    if (reached.has(name) || !entry || !existsSync(join(ROOT, path))) return;
+    reached.add(name);
+    for (const next of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies }))
+      visit(next);
+  };
+  for (const name of Object.keys(lock.packages['']?.dependencies ?? {})) visit(name);
+  return [...reached].sort();
 }
 
 describe('the Linux package, built offline', () => {

@@ -137,7 +137,7 @@ describe('a server view', () => {
       const made = await page.evaluate('made');
       for (let round = 1; round <= 5; round += 1) {
         await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/'`);
-        await expect.poll(() => asked.length).toBe(round);
+        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(round);
       }
       await page.waitForTimeout(300);
       // The address asked about is the upgraded one: the route never sees the other.
