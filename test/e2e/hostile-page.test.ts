@@ -9,18 +9,21 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../../src/common/budget';
 import { DESKTOP_MESSAGES } from '../../src/common/desktop-bridge';
 import { IPC_ROUTES, ROUTE_NAMES, routeChannel } from '../../src/common/ipc';
 import type { StateRecord } from '../../src/common/types';
 import { STORE_FILE_NAME } from '../../src/main/core/store';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { startHostileServer, type HostileServer } from '../fixtures/hostile-server';
+import { FRAME_MS } from '../../src/main/app/announcer';
 import {
   buildAssets,
   callShell,
   launchApp,
   serverPage,
   shellState,
+  signIn,
   tempUserData,
   waitFor,
   type Built,
@@ -477,6 +480,22 @@ const raw: fc.Arbitrary<Raw> = fc.oneof(
       fc.oneof(fc.constant([]), fc.array(junk, { minLength: 2, maxLength: 3 })),
     )
     .map(([message, kind, args]) => ({ kind, channel: message.channel, args, refusal: null })),
+  // Batches of one-way messages as the page's transport sends them, forged: text that is no
+  // batch, and batches of the bridge's own channels with arguments they do not take.
+  fc
+    .oneof(
+      fc.oneof(fc.string(), fc.constantFrom('[', '[[]]', '[["x"]]', '{}', 'null')),
+      fc
+        .array(
+          fc.tuple(
+            fc.constantFrom(...DESKTOP_TO_MAIN).map((message) => message.channel),
+            fc.oneof(fc.constant([]), fc.array(junk, { minLength: 2, maxLength: 3 })),
+          ),
+          { maxLength: 4 },
+        )
+        .map((batch) => JSON.stringify(batch)),
+    )
+    .map((text) => ({ kind: 'batch', channel: '', args: text, refusal: null })),
   // The claim again, in any form: the page has claimed already.
   fc
     .tuple(
@@ -838,6 +857,10 @@ test(
         toggles += report.toggles;
         openedSettings ||= report.openedSettings;
 
+        // The page's budget refills before the next chunk, so that every report of it counts.
+        await new Promise((done) =>
+          setTimeout(done, ((size + rawSize) * 1000) / MESSAGES_PER_SECOND),
+        );
         const state = await shellState(running);
         const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
         expect(
@@ -893,6 +916,139 @@ test(
   },
   HOSTILE_TEST_TIMEOUT_MS,
 );
+
+// ---- A flood ----------------------------------------------------------------------------------
+
+const FLOOD_REPORTS = 20_000;
+const FLOOD_REQUESTS = 2_000;
+
+interface FloodReport {
+  readonly lastValid: number;
+  readonly answered: number;
+  readonly refused: number;
+  readonly failed: number;
+}
+
+/** The attacker's flood in one loop: valid reports and invalid ones, and requests among them. */
+function floodPage(input: { reports: number; requests: number }): Promise<FloodReport> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const { bridge } = page['__attacker'] as { bridge: Record<string, (...a: unknown[]) => unknown> };
+  const outcomes: Promise<string>[] = [];
+  let lastValid = 0;
+  for (let i = 1; i <= input.reports; i++) {
+    if (i % 3 === 0) bridge['setUnreadState']!({ count: -i, mentioned: true });
+    else bridge['setUnreadState']!({ count: (lastValid = i), mentioned: false });
+    if (i % (input.reports / input.requests) === 0) {
+      outcomes.push(
+        (bridge['getServerListVisible']!() as Promise<unknown>).then(
+          () => 'answered',
+          (error: Error) => (error.message.startsWith('Refused') ? 'refused' : 'failed'),
+        ),
+      );
+    }
+  }
+  return Promise.all(outcomes).then((all) => ({
+    lastValid,
+    answered: all.filter((outcome) => outcome === 'answered').length,
+    refused: all.filter((outcome) => outcome === 'refused').length,
+    failed: all.filter((outcome) => outcome === 'failed').length,
+  }));
+}
+
+/** Runs in the shell page: the time of each state notice, and the counts it shows. */
+function recordNotices(): void {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const log: [number, number | null, number | null][] = [];
+  page['__notices'] = log;
+  const desktop = page['desktop'] as {
+    onStateChange(listener: (state: StateRecord) => void): void;
+  };
+  desktop.onStateChange((state) =>
+    log.push([
+      performance.now(),
+      state.unread['hostile']?.count ?? null,
+      state.unread['good']?.count ?? null,
+    ]),
+  );
+}
+
+test('a flood: a notice a frame at most, every request answered, the other server heard', async () => {
+  const scene = await openScene();
+  try {
+    const { running, page } = scene;
+    const goodPage = running.control.serverPage(good.url)!;
+    await signIn(goodPage, 'ada');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['good'] === 'connected',
+    );
+    const shell = running.control.shellPage()!;
+    await shell.evaluate(recordNotices);
+    await page.evaluate(claim, { before: [], badConnects: [] } as never);
+
+    const flooded = await page.evaluate(floodPage, {
+      reports: FLOOD_REPORTS,
+      requests: FLOOD_REQUESTS,
+    });
+    // The other server's one report while the flood is worked through.
+    await goodPage.click('#receive');
+    const after = await waitFor(
+      () => shellState(running),
+      (state) => state.unread['good']?.count === 1,
+    );
+    await waitFor(
+      () => shell.evaluate(() => (globalThis as unknown as { __notices: unknown[][] }).__notices),
+      (log) => log.some((notice) => notice[2] === 1),
+    );
+    const log = await shell.evaluate(
+      () => (globalThis as unknown as { __notices: [number, number | null][] }).__notices,
+    );
+    const frames = (log.at(-1)![0] - log[0]![0]) / FRAME_MS;
+
+    expect(faults.map(String)).toEqual([]);
+    expect(flooded.answered + flooded.refused).toBe(FLOOD_REQUESTS);
+    expect(flooded.failed).toBe(0);
+    expect(flooded.refused).toBeGreaterThan(0);
+    expect(log.length).toBeLessThanOrEqual(Math.floor(frames) + 1);
+    // Only valid reports were taken, the last one the shell shows among them.
+    const shown = after.unread['hostile']!;
+    expect([shown.mentioned, shown.count % 3 !== 0, shown.count <= flooded.lastValid]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(log.at(-1)![1]).toBe(shown.count);
+    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+
+    // Past the bridge, straight at Playwright's binding: beyond the page's budget nothing crosses.
+    const forged = 10 * MESSAGE_BURST;
+    await page.evaluate(
+      ([count, channel]) => {
+        const g = globalThis as unknown as Record<string, unknown>;
+        const { forge } = g['__attacker'] as { forge: (raw: unknown) => Promise<unknown> };
+        const settled = { count: 0 };
+        g['__settled'] = settled;
+        for (let i = 0; i < count; i++)
+          void forge({ kind: 'invoke', channel, args: [] }).finally(() => (settled.count += 1));
+      },
+      [forged, routeChannel('getServerListVisible')] as const,
+    );
+    let settled = -1;
+    for (;;) {
+      await new Promise((done) => setTimeout(done, 1_000));
+      const now = await page.evaluate(
+        () => (globalThis as unknown as { __settled: { count: number } }).__settled.count,
+      );
+      if (now === settled) break;
+      settled = now;
+    }
+    expect(settled).toBeGreaterThan(0);
+    expect(settled).toBeLessThan(forged / 2);
+    expect(faults.map(String)).toEqual([]);
+  } finally {
+    await scene.running.quit();
+  }
+}, 120_000);
 
 // ---- Navigations and new windows ------------------------------------------------------------
 

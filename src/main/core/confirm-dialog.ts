@@ -61,7 +61,7 @@ export interface ConfirmRemoveServerDeps extends ConfirmDialogDeps {
   readonly t: Translate;
   /** The main window; the box is modal to it. */
   readonly window: WindowPort;
-  readonly controller: { remove(id: string): void };
+  readonly controller: { remove(id: string): void | Promise<void> };
 }
 
 /** Asks whether to remove `server`, and removes it if the user confirms. */
@@ -77,5 +77,5 @@ export async function confirmRemoveServer(
     cancelLabel: deps.t('removeDialog.cancel'),
     focusConfirm: false,
   });
-  if (confirmed) deps.controller.remove(server.id);
+  if (confirmed) await deps.controller.remove(server.id);
 }

@@ -363,7 +363,7 @@ describe('shell routes', () => {
     const h = await createRouteHarness();
     const removing = h.ask(h.shell, 'removeServer', ['b']);
     const box = await h.runtime.dialogs.next();
-    h.controller.remove('b');
+    await h.controller.remove('b');
     const announced = h.states.length;
     box.choose('Remove');
     expect(await removing).toEqual({ ok: true, value: undefined });

@@ -3,6 +3,7 @@ import {
   closeSync,
   constants,
   copyFileSync,
+  fsync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -11,6 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { promisify } from 'node:util';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, SETTING_KEYS, serverSchema } from '../../common/schemas';
 import type { DesktopSettings, ServerRecord } from '../../common/types';
@@ -189,20 +191,63 @@ export function serializeStore(store: StoreRecord): string {
  * crash. Throws the file system's error.
  */
 export function writeStore(path: string, store: StoreRecord): void {
+  const file = writeTemporaryFile(path, serializeStore(store));
+  try {
+    fsyncSync(file.fd);
+  } finally {
+    closeSync(file.fd);
+  }
+  renameSync(file.temporary, path);
+  syncFolder(file.folder);
+}
+
+/**
+ * As `writeStore`, with the text given, and the two flushes, the slow part, done off the event
+ * loop. The text is written before the first wait, so what lies in the temporary file is always
+ * whole. Right before the rename `stillWanted` is asked: a write that another has overtaken
+ * meanwhile leaves the file to it.
+ */
+export async function writeStoreText(
+  path: string,
+  text: string,
+  stillWanted: () => boolean,
+): Promise<void> {
+  const file = writeTemporaryFile(path, text);
+  try {
+    await fsyncAsync(file.fd);
+  } finally {
+    closeSync(file.fd);
+  }
+  if (!stillWanted()) return;
+  renameSync(file.temporary, path);
+  let fd: number | undefined;
+  try {
+    fd = openSync(file.folder, 'r');
+    await fsyncAsync(fd);
+  } catch {
+    // Windows cannot open or flush a folder; its rename is durable enough there.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+const fsyncAsync = promisify(fsync);
+
+/** The whole text in the temporary file beside `path`, its folder made first; the file open. */
+function writeTemporaryFile(path: string, text: string) {
   const folder = dirname(path);
   mkdirSync(folder, { recursive: true });
   const temporary = path + '.tmp';
   const fd = openSync(temporary, 'w');
   try {
-    const bytes = Buffer.from(serializeStore(store), 'utf8');
+    const bytes = Buffer.from(text, 'utf8');
     let written = 0;
     while (written < bytes.length) written += writeSync(fd, bytes, written);
-    fsyncSync(fd);
-  } finally {
+  } catch (error) {
     closeSync(fd);
+    throw error;
   }
-  renameSync(temporary, path);
-  syncFolder(folder);
+  return { fd, temporary, folder };
 }
 
 function syncFolder(folder: string): void {

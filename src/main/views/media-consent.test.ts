@@ -57,7 +57,7 @@ describe('camera and microphone consent', () => {
     const view = setup.view('alpha');
     const asked = setup.requestMedia('alpha');
     const box = await setup.runtime.dialogs.next();
-    setup.app.controller.remove('alpha');
+    void setup.app.controller.remove('alpha');
     box.choose('Allow');
     // The page that asked is gone with its server.
     expect(await asked).toBe(false);

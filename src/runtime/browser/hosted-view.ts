@@ -141,11 +141,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('load', () => {
       url = documentUrl(page.url());
       loadFinished.emit();
+      deps.onGeometry(view);
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       url = documentUrl(frame.url());
       void syncPermissions(page, frame.url());
+      // Chromium may bring the window of a new document (an error page among them) to the front.
+      deps.onGeometry(view);
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
