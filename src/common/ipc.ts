@@ -62,6 +62,7 @@ export const IPC_ROUTES = {
     args: z.tuple([z.int(), textOfLength(0, MAX_SOURCE_ID_LENGTH).nullable()]),
     reply: reply<void>(),
   },
+  moveServer: { sender: 'shell', args: z.tuple([z.string(), z.int()]), reply: reply<void>() },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof IPC_ROUTES;

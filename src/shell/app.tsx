@@ -69,6 +69,7 @@ const PickerLayer = memo(SourcePicker);
 // Bound once: the buttons are memoised and must get the same actions with every record.
 const selectServer = (id: string) => send(desktop.selectServer(id));
 const removeServer = (id: string) => send(desktop.removeServer(id));
+const moveServer = (id: string, index: number) => send(desktop.moveServer(id, index));
 const hideRail = () => send(desktop.setRailHidden(true));
 const leaveAdding = () => send(desktop.setAdding(false));
 const closeSettings = () => send(desktop.setSettingsOpen(false));
@@ -119,6 +120,7 @@ function Shell({ state }: { readonly state: StateRecord }) {
             statuses={state.statuses}
             onSelect={selectServer}
             onRemove={removeServer}
+            onMove={moveServer}
             onAdd={openCreateServerPage}
             onHide={hideRail}
           />

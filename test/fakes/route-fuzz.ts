@@ -18,7 +18,7 @@ import type { SenderSpec } from './fake-runtime';
 const RUNS_PER_ROUTE = 10_000;
 const SEED = 20261230;
 
-type Kind = 'text' | 'address' | 'flag' | 'patch' | 'requestId' | 'sourceId';
+type Kind = 'text' | 'address' | 'flag' | 'patch' | 'requestId' | 'sourceId' | 'index';
 
 /** What each route takes, written out independently of the schemas under test. */
 const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
@@ -44,6 +44,7 @@ const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
   getAppFolder: [],
   openAppFolder: [],
   answerSourcePick: ['requestId', 'sourceId'],
+  moveServer: ['text', 'index'],
 };
 
 type Verdict = 'valid' | 'invalid' | 'either';
@@ -73,6 +74,7 @@ function judgeArg(kind: Kind, value: unknown): Verdict {
     case 'patch':
       return judgePatch(value);
     case 'requestId':
+    case 'index':
       return Number.isSafeInteger(value) ? 'valid' : 'invalid';
     case 'sourceId':
       return value === null || (typeof value === 'string' && value.length <= 500)
@@ -150,6 +152,7 @@ const KIND_ARBS: { readonly [K in Kind]: fc.Arbitrary<unknown> } = {
     fc.constantFrom(NaN, Infinity, -Infinity, -0, 2 ** 53, 2 ** 53 - 1, 1.5, '7'),
   ),
   sourceId: fc.oneof(fc.constant(null), textArb, lengthAround(500), anything),
+  index: fc.oneof(fc.integer({ min: -3, max: 5 }), fc.double(), fc.constantFrom(NaN, -0, 2 ** 53)),
 };
 
 function argumentLists(name: RouteName): fc.Arbitrary<unknown[]> {

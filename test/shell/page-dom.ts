@@ -15,6 +15,7 @@ export interface PageElement {
   getAttribute(name: string): string | null;
   getBoundingClientRect(): PageRect;
   querySelector(selector: string): PageElement | null;
+  closest(selector: string): PageElement | null;
   querySelectorAll(selector: string): Iterable<PageElement>;
   blur?(): void;
 }

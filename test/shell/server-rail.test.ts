@@ -495,6 +495,62 @@ describe('server menu', () => {
       await shell.close();
     }
   });
+
+  test('reordering: Alt+Up and Alt+Down on a focused button and a drag along the rail', async () => {
+    const three = [makeServer(1), makeServer(2), makeServer(3)];
+    const shell = await open({ state: makeState({ servers: three }) });
+    const ids = (list: readonly ServerRecord[]) => list.map((server) => server.id);
+    const focusedId = () =>
+      shell.page.evaluate(
+        () =>
+          (globalThis as unknown as PageWindow).document.activeElement
+            ?.closest('[data-server-id]')
+            ?.getAttribute('data-server-id') ?? null,
+      );
+    try {
+      await serverButton(shell.page, 'server-2').focus();
+      await shell.page.keyboard.press('Alt+ArrowUp');
+      const up = await shell.fake.nextRequest('moveServer');
+      // The main side answers with the new order; the moved button keeps the focus.
+      const moved = [three[1]!, three[0]!, three[2]!];
+      await shell.fake.pushState(makeState({ servers: moved }));
+      await shell.page.waitForFunction(
+        () =>
+          (globalThis as unknown as PageWindow).document
+            .querySelector('[data-server-id]')
+            ?.getAttribute('data-server-id') === 'server-2',
+      );
+      const focusAfterMove = await focusedId();
+      // At the top there is nowhere further up: no request.
+      await shell.page.keyboard.press('Alt+ArrowUp');
+      await shell.page.keyboard.press('Alt+ArrowDown');
+      const down = await shell.fake.nextRequest('moveServer', 1);
+      await serverButton(shell.page, 'server-3').dragTo(serverButton(shell.page, 'server-2'), {
+        targetPosition: { x: 24, y: 4 },
+      });
+      const dragged = await shell.fake.nextRequest('moveServer', 2);
+      await shell.page.waitForTimeout(100);
+      expect({
+        up: up.args,
+        focusAfterMove,
+        down: down.args,
+        dragged: dragged.args,
+        moves: (await shell.fake.requests('moveServer')).length,
+        order: ids(moved),
+        dropMarks: await shell.page.locator('[data-drop]').count(),
+      }).toEqual({
+        up: ['server-2', 0],
+        focusAfterMove: 'server-2',
+        down: ['server-2', 1],
+        dragged: ['server-3', 0],
+        moves: 3,
+        order: ['server-2', 'server-1', 'server-3'],
+        dropMarks: 0,
+      });
+    } finally {
+      await shell.close();
+    }
+  });
 });
 
 describe('screenshots', () => {

@@ -235,6 +235,35 @@ describe('remove', () => {
   });
 });
 
+describe('moveServer', () => {
+  it.each<[string, number, string[]]>([
+    ['a', 2, ['b', 'c', 'a']],
+    ['c', 0, ['c', 'a', 'b']],
+    ['b', -4, ['b', 'a', 'c']],
+    ['a', 99, ['b', 'c', 'a']],
+    ['c', 1.9, ['a', 'c', 'b']],
+  ])('moves %s to %d, clamped, saves the order and announces it', async (id, index, order) => {
+    const { controller, views, states, stored } = setup({
+      store: { servers: [A, B, C], selectedId: 'b' },
+    });
+    await controller.moveServer(id, index);
+    expect(stored().servers.map((s) => s.id)).toEqual(order);
+    expect(states.at(-1)?.servers.map((s) => s.id)).toEqual(order);
+    // The selection and the shown view stay: only the order changed.
+    expect(states.at(-1)?.selectedId).toBe('b');
+    expect(views.calls.filter(([name]) => name === 'show' || name === 'hideAll')).toEqual([]);
+  });
+
+  it('a move to its own place or of an unknown id writes and announces nothing', async () => {
+    const { controller, states, storeText } = setup({ store: { servers: [A, B] } });
+    const before = storeText();
+    await controller.moveServer('a', 0);
+    await controller.moveServer('zz', 1);
+    expect(states).toEqual([]);
+    expect(storeText()).toBe(before);
+  });
+});
+
 describe('operations on ids that are not listed', () => {
   it.each([
     ['select', (c: ReturnType<typeof setup>['controller']) => c.select('x')],

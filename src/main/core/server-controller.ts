@@ -56,6 +56,8 @@ export interface ServerController {
   toggleRail(): Promise<void>;
   add(address: string): Promise<AddServerError | null>;
   remove(id: string): Promise<void>;
+  /** Moves the server to this place of the list (clamped to it); the menu's shortcuts follow. */
+  moveServer(id: string, index: number): Promise<void>;
   isMediaAllowed(id: string): boolean;
   allowMedia(id: string): Promise<void>;
   /** Writes at once what waits to be written; the quit path calls it. */
@@ -262,6 +264,17 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     return saveThen(sync);
   }
 
+  function moveServer(id: string, index: number): Promise<void> {
+    const from = servers.findIndex((s) => s.id === id);
+    if (from < 0) return DONE;
+    const to = Math.min(Math.max(Math.trunc(index), 0), servers.length - 1);
+    if (to === from) return DONE;
+    const next = servers.filter((s) => s.id !== id);
+    next.splice(to, 0, servers[from]!);
+    servers = Object.freeze(next);
+    return saveThen(notify);
+  }
+
   void refresh().catch((error: unknown) => {
     logError('servers: could not apply the refreshed names and logos', error);
   });
@@ -315,6 +328,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     toggleRail: () => setRailHidden(!railHidden),
     add,
     remove,
+    moveServer,
     isMediaAllowed: (id) => mediaAllowedIds.includes(id),
     allowMedia(id) {
       if (mediaAllowedIds.includes(id) || !find(id)) return DONE;

@@ -40,6 +40,7 @@ const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
   getAppFolder: [],
   openAppFolder: [],
   answerSourcePick: [7, 'screen:1'],
+  moveServer: ['b', 0],
 };
 
 /** Values of the wrong type for an argument, by the type of the valid one. */
@@ -256,6 +257,7 @@ describe('the route table', () => {
       ['getAppFolder', 'shell'],
       ['openAppFolder', 'shell'],
       ['answerSourcePick', 'shell'],
+      ['moveServer', 'shell'],
     ]);
     expect(h.runtime.messages.handledChannels()).toEqual(ROUTE_NAMES.map(routeChannel));
     h.dispose();

@@ -34,6 +34,7 @@ export type RouteController = Pick<
   | 'toggleRail'
   | 'setSettingsOpen'
   | 'updateSettings'
+  | 'moveServer'
 >;
 
 /** The performance overlay window, as far as the routes need it. */
@@ -113,6 +114,7 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
       const server = controller.getState().servers.find((s) => s.id === id);
       if (server) await deps.requestRemove(server);
     },
+    moveServer: (id, index) => controller.moveServer(id, index),
     setAdding: (adding) => controller.setAdding(adding),
     setOverlay: (overlay) => controller.setOverlay(overlay),
     setRailHidden: (hidden) => controller.setRailHidden(hidden),

@@ -19,6 +19,8 @@ export interface ServerButtonProps {
   readonly status: string | undefined;
   readonly onSelect: (id: string) => void;
   readonly onRemove: (id: string) => void;
+  /** Where a server dragged over this one would land. */
+  readonly dropMark?: 'before' | 'after' | null;
 }
 
 /** closed → (context click) waiting for the overlay → waiting for a frame → open → closed. */
@@ -31,6 +33,7 @@ function ServerButtonView({
   status,
   onSelect,
   onRemove,
+  dropMark = null,
 }: ServerButtonProps) {
   const t = useT();
   const display = statusDisplay(status);
@@ -85,6 +88,7 @@ function ServerButtonView({
       data-dimmed={display.dimmed}
       data-ring={display.ring ?? undefined}
       data-menu-open={menuOpen}
+      data-drop={dropMark ?? undefined}
     >
       <span className={styles.marker} aria-hidden="true" />
       <Tooltip content={label}>
@@ -94,6 +98,7 @@ function ServerButtonView({
           className={styles.button}
           aria-label={label}
           aria-current={selected ? 'page' : undefined}
+          draggable
           onClick={() => onSelect(server.id)}
           onContextMenu={openMenu}
         >
@@ -143,6 +148,7 @@ function sameServerButtonProps(a: ServerButtonProps, b: ServerButtonProps): bool
     a.status === b.status &&
     a.onSelect === b.onSelect &&
     a.onRemove === b.onRemove &&
+    a.dropMark === b.dropMark &&
     sameServer(a.server, b.server) &&
     sameUnread(a.unread, b.unread)
   );
