@@ -115,6 +115,7 @@ writeFileSync(
     selectedId: demos[0]!.id,
     settings: { ...DEFAULT_SETTINGS, connectAllOnStartup: true },
     mediaAllowedIds: [],
+    zoomFactors: {},
   }),
 );
 

@@ -210,6 +210,7 @@ async function parent() {
           selectedId: servers[0]!.id,
           settings: DEFAULT_SETTINGS,
           mediaAllowedIds: [],
+          zoomFactors: {},
         }),
       );
     }

@@ -30,6 +30,7 @@ const store: StoreRecord = {
   selectedId: 'server-7',
   settings: DEFAULT_SETTINGS,
   mediaAllowedIds: ['server-1', 'server-2'],
+  zoomFactors: {},
 };
 
 function time(fn: () => void): number[] {

@@ -35,6 +35,7 @@ writeFileSync(
     selectedId: 'server-0',
     settings: DEFAULT_SETTINGS,
     mediaAllowedIds: [],
+    zoomFactors: {},
   }),
 );
 

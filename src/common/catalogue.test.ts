@@ -33,8 +33,8 @@ describe('catalogue documents', () => {
     expect(readdirSync(localesPath).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
   });
 
-  test('English has the 127 keys in 25 top-level members', () => {
-    expect(english.size).toBe(127);
+  test('English has the 131 keys in 25 top-level members', () => {
+    expect(english.size).toBe(131);
     expect(Object.keys(loadDocument('en') as object)).toHaveLength(25);
     expect(english.get('settings.updateStatus.up-to-date.title')).toBe('You are up to date');
   });

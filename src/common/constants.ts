@@ -25,6 +25,13 @@ export const SHORTCUTS = {
   togglePerformanceOverlay: 'CmdOrCtrl+Shift+D',
 } as const;
 
+/** The selected server's zoom, from the View menu. */
+export const ZOOM_SHORTCUTS = {
+  in: 'CmdOrCtrl+Plus',
+  out: 'CmdOrCtrl+-',
+  reset: 'CmdOrCtrl+0',
+} as const;
+
 export const MAX_SHORTCUT_SERVERS = 9;
 
 /** "CmdOrCtrl+1" to "CmdOrCtrl+9" for the first nine servers, none after. */

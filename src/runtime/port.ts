@@ -207,6 +207,8 @@ export interface HostedView {
   focus(): void;
   setBackgroundColor(color: string): void;
   setBackgroundThrottling(throttled: boolean): void;
+  /** The page shows at this zoom, also after it navigates; 1 is the page's own size. */
+  setZoomFactor(factor: number): void;
   /** Loads an address; completes or fails with the load. */
   loadUrl(url: string): Promise<void>;
   /** Loads one of the program's own pages, with the settings it reads from its address's query. */
@@ -364,7 +366,16 @@ export interface ImagePort {
 
 /** The platform's standard menus and entries: their contents are the runtime's. */
 export type StandardMenuRole =
-  'appMenu' | 'editMenu' | 'viewMenu' | 'windowMenu' | 'close' | 'quit';
+  | 'appMenu'
+  | 'editMenu'
+  | 'viewMenu'
+  | 'windowMenu'
+  | 'close'
+  | 'quit'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'togglefullscreen';
 
 /**
  * An entry of a menu, as plain data. Radio entries next to each other form one group; a menu's
@@ -382,6 +393,8 @@ export type MenuItem =
       /** Radio entries only: whether it carries the mark. */
       readonly checked: boolean;
       readonly click: () => void;
+      /** Not shown; its accelerator still acts (a second key for an entry that is shown). */
+      readonly hidden?: boolean;
     };
 
 export interface TrayOptions {

@@ -148,6 +148,7 @@ export function writeStoreFile(
     selectedId: servers[0]?.id ?? null,
     settings: DEFAULT_SETTINGS,
     mediaAllowedIds: [],
+    zoomFactors: {},
     ...extra,
   };
   writeFileSync(join(userDataPath, 'servers.json'), JSON.stringify(store));

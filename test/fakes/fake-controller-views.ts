@@ -6,6 +6,7 @@ import type { LayoutRecord, ServerStatus, UnreadRecord } from '../../src/common/
 
 export type ViewsCall =
   | readonly ['setBackgroundThrottled', boolean]
+  | readonly ['setZoomFactor', string, number]
   | readonly ['setLayout', LayoutRecord]
   | readonly ['show', string]
   | readonly ['hideAll']
@@ -84,6 +85,9 @@ export function createFakeControllerViews(): FakeControllerViews {
       if (index < 0) throw new Error(`no pending load of ${id}`);
       const [entry] = pending.splice(index, 1);
       entry?.resolve();
+    },
+    setZoomFactor(id, factor) {
+      calls.push(['setZoomFactor', id, factor]);
     },
     setBackgroundThrottled(value) {
       calls.push(['setBackgroundThrottled', value]);

@@ -278,14 +278,21 @@ export class FakeWebContents extends EventEmitter {
   loadURL(url: string): Promise<void> {
     this.live();
     this.settleLoad(new Error(`ERR_ABORTED (${ERR_ABORTED}) loading '${this.url}'`));
-    this.url = url;
-    this.mainFrame.url = url;
+    this.goTo(url);
     const loading = new Promise<void>((resolve, reject) => (this.load = { resolve, reject, url }));
     this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     return loading;
   }
-  /** Test: the page finished loading. */
+  /** The page's zoom factor; a navigation to another host shows that host's own (1 here). */
+  zoomFactor = 1;
+  setZoomFactor(factor: number): void {
+    this.live();
+    if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
+    this.zoomFactor = factor;
+  }
+  /** Test: the page finished loading; its new document was committed first. */
   finishLoad(): void {
+    this.emit('did-navigate', fakeEvent(), this.url, 200, 'OK');
     this.emit('did-finish-load');
     this.settleLoad(null);
   }
@@ -303,10 +310,7 @@ export class FakeWebContents extends EventEmitter {
     const event = fakeEvent({ url, isMainFrame, isSameDocument: false });
     this.emit('will-frame-navigate', event);
     if (event.defaultPrevented) return false;
-    if (isMainFrame) {
-      this.url = url;
-      this.mainFrame.url = url;
-    }
+    if (isMainFrame) this.goTo(url);
     this.emit('did-start-navigation', { url, isMainFrame, isSameDocument: false });
     return true;
   }
@@ -336,6 +340,12 @@ export class FakeWebContents extends EventEmitter {
   setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']): void {
     this.live();
     this.windowOpenHandler = handler;
+  }
+  private goTo(url: string): void {
+    const host = (address: string) => URL.parse(address)?.host ?? address;
+    if (host(url) !== host(this.url)) this.zoomFactor = 1;
+    this.url = url;
+    this.mainFrame.url = url;
   }
   private settleLoad(error: Error | null): void {
     const load = this.load;

@@ -70,6 +70,8 @@ export interface FakeView extends HostedView {
   readonly focusCount: number;
   readonly backgroundColor: string;
   readonly backgroundThrottling: boolean;
+  /** The zoom factor last set; 1 until the program sets one. */
+  readonly zoomFactor: number;
   /** Every load the program started, in order. */
   readonly loads: readonly LoadCall[];
   /** Whether a load promise is still waiting for `finishLoad` or `failLoad`. */
@@ -267,6 +269,7 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
   let focusCount = 0;
   let backgroundColor = options.backgroundColor;
   let backgroundThrottling = options.backgroundThrottling;
+  let zoomFactor = 1;
   const loads: LoadCall[] = [];
   const sent: SentNotice[] = [];
   let url = '';
@@ -327,6 +330,9 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
     },
     get backgroundThrottling() {
       return backgroundThrottling;
+    },
+    get zoomFactor() {
+      return zoomFactor;
     },
     get loads() {
       return loads;
@@ -396,6 +402,9 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
     },
     setBackgroundThrottling(throttled) {
       backgroundThrottling = throttled;
+    },
+    setZoomFactor(factor) {
+      zoomFactor = factor;
     },
     loadUrl: (address) => begin({ kind: 'url', url: address }, address),
     loadPage: (page, query = {}) =>

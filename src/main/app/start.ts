@@ -190,6 +190,7 @@ export function start(deps: StartDeps): StartedApp {
           resetApp,
           platform: runtime.platform,
           t,
+          devTools: !runtime.app.launch.packaged,
         }),
       );
     }

@@ -264,6 +264,41 @@ describe('moveServer', () => {
   });
 });
 
+describe('zoom', () => {
+  it("steps the selected server's zoom, stores it without announcing, and sets it again at the next start", async () => {
+    const { controller, views, states, stored } = setup({
+      store: { servers: [A, B], selectedId: 'b', zoomFactors: { a: 1.5 } },
+    });
+    expect(views.calls.filter(([name]) => name === 'setZoomFactor')).toEqual([
+      ['setZoomFactor', 'a', 1.5],
+    ]);
+    views.clearCalls();
+    await controller.zoom('in');
+    await controller.zoom('in');
+    await controller.zoom('out');
+    expect(stored().zoomFactors).toEqual({ a: 1.5, b: 1.1 });
+    await controller.zoom('reset');
+    // Back at its own size, the server has no entry; a reset at 1 writes nothing more.
+    expect(stored().zoomFactors).toEqual({ a: 1.5 });
+    await controller.zoom('reset');
+    await controller.remove('a');
+    expect(stored().zoomFactors).toEqual({});
+    expect(views.calls.filter(([name]) => name === 'setZoomFactor')).toEqual([
+      ['setZoomFactor', 'b', 1.1],
+      ['setZoomFactor', 'b', 1.25],
+      ['setZoomFactor', 'b', 1.1],
+      ['setZoomFactor', 'b', 1],
+    ]);
+    expect(states.filter((state) => state.servers.length === 2)).toEqual([]);
+  });
+
+  it('with no server selected does nothing', async () => {
+    const { controller, views } = setup();
+    await controller.zoom('in');
+    expect(views.calls).toEqual([['setBackgroundThrottled', true]]);
+  });
+});
+
 describe('operations on ids that are not listed', () => {
   it.each([
     ['select', (c: ReturnType<typeof setup>['controller']) => c.select('x')],

@@ -13,6 +13,7 @@ import type {
   StateRecord,
 } from '../../common/types';
 import type { HttpClient } from '../../runtime/port';
+import { DEFAULT_ZOOM, nextZoom, type ZoomStep } from '../../common/zoom';
 import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
@@ -58,6 +59,8 @@ export interface ServerController {
   remove(id: string): Promise<void>;
   /** Moves the server to this place of the list (clamped to it); the menu's shortcuts follow. */
   moveServer(id: string, index: number): Promise<void>;
+  /** Zooms the selected server's page one step, or back to its own size; kept per server. */
+  zoom(step: ZoomStep): Promise<void>;
   isMediaAllowed(id: string): boolean;
   allowMedia(id: string): Promise<void>;
   /** Writes at once what waits to be written; the quit path calls it. */
@@ -99,6 +102,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   let railHidden = stored.railHidden;
   let settings = freezeSettings(stored.settings);
   let mediaAllowedIds: readonly string[] = Object.freeze([...stored.mediaAllowedIds]);
+  let zoomFactors: Readonly<Record<string, number>> = Object.freeze({ ...stored.zoomFactors });
   let selectedId: string | null = servers.some((s) => s.id === stored.selectedId)
     ? stored.selectedId
     : (servers[0]?.id ?? null);
@@ -110,6 +114,12 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   let sourcePickerOpen = false;
 
   views.setBackgroundThrottled(settings.throttleHiddenServers);
+  for (const server of servers) {
+    const factor = zoomFactors[server.id];
+    if (Object.hasOwn(zoomFactors, server.id) && factor !== undefined) {
+      views.setZoomFactor(server.id, factor);
+    }
+  }
 
   function find(id: string): ServerRecord | undefined {
     return servers.find((s) => s.id === id);
@@ -120,7 +130,14 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   function save(): Promise<void> {
     // What the user may still need of a file that could not be read is never written over.
     if (loaded.unreadable !== null) return Promise.reject(new Error(STORE_LEFT_AS_IT_IS));
-    return writer.save({ servers, railHidden, selectedId, settings, mediaAllowedIds });
+    return writer.save({
+      servers,
+      railHidden,
+      selectedId,
+      settings,
+      mediaAllowedIds,
+      zoomFactors,
+    });
   }
 
   /** Saves, and once the data is on disk runs `then`; a failed write stops before it. */
@@ -258,6 +275,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   function remove(id: string): Promise<void> {
     servers = Object.freeze(servers.filter((s) => s.id !== id));
     mediaAllowedIds = Object.freeze(mediaAllowedIds.filter((allowed) => allowed !== id));
+    zoomFactors = withZoom(id, DEFAULT_ZOOM);
     // Before the views: their removal notifies, and that record must not select a removed server.
     if (selectedId === id) selectedId = servers[0]?.id ?? null;
     views.remove(id);
@@ -273,6 +291,25 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     next.splice(to, 0, servers[from]!);
     servers = Object.freeze(next);
     return saveThen(notify);
+  }
+
+  /** The zoom record with this server's factor; the default factor is not stored. */
+  function withZoom(id: string, factor: number): Readonly<Record<string, number>> {
+    const entries = Object.entries(zoomFactors).filter(([key]) => key !== id);
+    if (factor !== DEFAULT_ZOOM) entries.push([id, factor]);
+    return Object.freeze(Object.fromEntries(entries));
+  }
+
+  function zoom(step: ZoomStep): Promise<void> {
+    const server = selectedId === null ? undefined : find(selectedId);
+    if (!server) return DONE;
+    const current = Object.hasOwn(zoomFactors, server.id) ? zoomFactors[server.id] : undefined;
+    const factor = nextZoom(current ?? DEFAULT_ZOOM, step);
+    if (factor === (current ?? DEFAULT_ZOOM)) return DONE;
+    zoomFactors = withZoom(server.id, factor);
+    // Shown at once; the store follows.
+    views.setZoomFactor(server.id, factor);
+    return saveThen(() => undefined);
   }
 
   void refresh().catch((error: unknown) => {
@@ -329,6 +366,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     add,
     remove,
     moveServer,
+    zoom,
     isMediaAllowed: (id) => mediaAllowedIds.includes(id),
     allowMedia(id) {
       if (mediaAllowedIds.includes(id) || !find(id)) return DONE;

@@ -4,6 +4,8 @@ import type { LayoutRecord, ServerRecord, ServerStatus, UnreadRecord } from '../
 export interface ControllerViews {
   /** Hidden views are slowed down, or not; for existing views and views made later. */
   setBackgroundThrottled(throttled: boolean): void;
+  /** The server's page shows at this zoom, in its view now and in a view made later. */
+  setZoomFactor(id: string, factor: number): void;
   /** "idle" for a server without a view. */
   getStatus(id: string): ServerStatus;
   /** The unread records reported so far, by server id. */

@@ -68,6 +68,7 @@ const SAMPLE: StoreRecord = {
   selectedId: 'beta',
   settings: { ...DEFAULT_SETTINGS, autoStart: true, closeToTray: false },
   mediaAllowedIds: ['beta', 'alpha'],
+  zoomFactors: { beta: 1.25 },
 };
 
 const SAMPLE_TEXT = [
@@ -100,7 +101,10 @@ const SAMPLE_TEXT = [
   '  "mediaAllowedIds": [',
   '    "beta",',
   '    "alpha"',
-  '  ]',
+  '  ],',
+  '  "zoomFactors": {',
+  '    "beta": 1.25',
+  '  }',
   '}',
 ].join('\n');
 
@@ -118,7 +122,8 @@ const EMPTY_TEXT = [
   '    "dynamicTrayIcon": true,',
   '    "autoUpdate": true',
   '  },',
-  '  "mediaAllowedIds": []',
+  '  "mediaAllowedIds": [],',
+  '  "zoomFactors": {}',
   '}',
 ].join('\n');
 
@@ -157,6 +162,7 @@ describe('writeStore', () => {
       'selectedId',
       'settings',
       'mediaAllowedIds',
+      'zoomFactors',
     ]);
     const [server] = written.servers as Record<string, unknown>[];
     expect(Object.keys(server ?? {})).toEqual(['id', 'name', 'url', 'iconUrl']);
@@ -292,6 +298,7 @@ describe('readStore', () => {
         autoUpdate: false,
       },
       mediaAllowedIds: ['beta', '', 'beta'],
+      zoomFactors: {},
     };
     const store = readStore(path);
     expect(store).toEqual(expected);
@@ -316,6 +323,10 @@ describe('readStore', () => {
     ['{"settings":"autoStart"}', {}],
     ['{"settings":null}', {}],
     ['{"mediaAllowedIds":"beta"}', {}],
+    // A store of a version before zoom reads with none; each bad factor alone is dropped.
+    ['{"zoomFactors":{"a":1.5,"b":"2","c":0.1,"d":null,"e":3}}', { zoomFactors: { a: 1.5, e: 3 } }],
+    ['{"zoomFactors":[1.5]}', {}],
+    ['{"zoomFactors":{"__proto__":2}}', { zoomFactors: JSON.parse('{"__proto__":2}') as object }],
     ['{"__proto__":{"railHidden":true,"selectedId":"a"}}', {}],
     ['{"settings":{"__proto__":{"autoStart":true}}}', {}],
     ['{"railHidden":true,"railHidden":false}', {}],
@@ -338,7 +349,14 @@ describe('readStore', () => {
 
   test('survives a deeply nested value at every member', () => {
     const depth = 100_000;
-    for (const key of ['servers', 'settings', 'mediaAllowedIds', 'railHidden', 'selectedId']) {
+    for (const key of [
+      'servers',
+      'settings',
+      'mediaAllowedIds',
+      'railHidden',
+      'selectedId',
+      'zoomFactors',
+    ]) {
       writeFileSync(path, `{"${key}":${'['.repeat(depth)}${']'.repeat(depth)}}`);
       expect(readStore(path)).toEqual(createEmptyStore());
     }
@@ -434,7 +452,14 @@ describe('a writer killed in the middle of writing', () => {
 
 describe('any store file', () => {
   const RUNS = 10_000;
-  const KEYS = ['servers', 'railHidden', 'selectedId', 'settings', 'mediaAllowedIds'] as const;
+  const KEYS = [
+    'servers',
+    'railHidden',
+    'selectedId',
+    'settings',
+    'mediaAllowedIds',
+    'zoomFactors',
+  ] as const;
   const AWKWARD_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'length', ''];
 
   // Strings of any UTF-16 code units, lone surrogates included.
@@ -503,6 +528,12 @@ describe('any store file', () => {
       selectedId: fc.oneof(anyText, anyJson),
       settings,
       mediaAllowedIds: fc.oneof(fc.array(fc.oneof(anyText, anyJson), { maxLength: 6 }), anyJson),
+      zoomFactors: fc.oneof(
+        fc.dictionary(anyKey, fc.oneof(fc.double(), fc.constantFrom(1, 0.5, 3, 3.01), anyJson), {
+          maxKeys: 4,
+        }),
+        anyJson,
+      ),
     },
     { requiredKeys: [] },
   );
@@ -546,6 +577,21 @@ describe('any store file', () => {
     }
     const ids = own(top, 'mediaAllowedIds');
     const selectedId = own(top, 'selectedId');
+    const zooms = own(top, 'zoomFactors');
+    const zoomFactors: Record<string, number> = {};
+    if (isObject(zooms)) {
+      for (const key of Object.keys(zooms)) {
+        const factor = zooms[key];
+        if (typeof factor === 'number' && factor >= 0.5 && factor <= 3) {
+          Object.defineProperty(zoomFactors, key, {
+            value: factor,
+            enumerable: true,
+            configurable: true,
+            writable: true,
+          });
+        }
+      }
+    }
     return {
       servers,
       railHidden: own(top, 'railHidden') === true,
@@ -554,6 +600,7 @@ describe('any store file', () => {
       mediaAllowedIds: Array.isArray(ids)
         ? ids.filter((id): id is string => typeof id === 'string')
         : [],
+      zoomFactors,
     };
   }
 
@@ -575,7 +622,8 @@ describe('any store file', () => {
       (store.selectedId === null || typeof store.selectedId === 'string') &&
       sameKeys(store.settings, SETTING_KEYS) &&
       Object.values(store.settings).every((flag) => typeof flag === 'boolean') &&
-      store.mediaAllowedIds.every((id) => typeof id === 'string')
+      store.mediaAllowedIds.every((id) => typeof id === 'string') &&
+      Object.values(store.zoomFactors).every((factor) => typeof factor === 'number')
     );
   }
 

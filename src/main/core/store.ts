@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { z } from 'zod';
 import { DEFAULT_SETTINGS, SETTING_KEYS, serverSchema } from '../../common/schemas';
 import type { DesktopSettings, ServerRecord } from '../../common/types';
+import { isZoomFactor } from '../../common/zoom';
 import { logError } from '../log';
 
 export const STORE_FILE_NAME = 'servers.json';
@@ -35,6 +36,8 @@ export interface StoreRecord {
   readonly selectedId: string | null;
   readonly settings: DesktopSettings;
   readonly mediaAllowedIds: readonly string[];
+  /** Each server's page zoom, by server id; a server at the default zoom has none. */
+  readonly zoomFactors: Readonly<Record<string, number>>;
 }
 
 export function createEmptyStore(): StoreRecord {
@@ -44,7 +47,17 @@ export function createEmptyStore(): StoreRecord {
     selectedId: null,
     settings: DEFAULT_SETTINGS,
     mediaAllowedIds: [],
+    zoomFactors: {},
   };
+}
+
+/** The entries of `value` that hold a zoom factor; nothing if it is no object. */
+export function parseZoomFactors(value: unknown): Readonly<Record<string, number>> {
+  if (!isRecord(value) || Array.isArray(value)) return {};
+  // fromEntries keeps an id such as "__proto__" an ordinary key.
+  return Object.fromEntries(
+    Object.entries(value).filter((entry): entry is [string, number] => isZoomFactor(entry[1])),
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -106,6 +119,7 @@ function parseStoreText(text: string): StoreRecord | null {
     selectedId: typeof selectedId === 'string' ? selectedId : null,
     settings: parseSettings(ownValue(parsed, 'settings')),
     mediaAllowedIds: keepValid(ownValue(parsed, 'mediaAllowedIds'), idSchema),
+    zoomFactors: parseZoomFactors(ownValue(parsed, 'zoomFactors')),
   };
 }
 
@@ -181,6 +195,7 @@ export function serializeStore(store: StoreRecord): string {
     selectedId: store.selectedId,
     settings: Object.fromEntries(SETTING_KEYS.map((key) => [key, store.settings[key]])),
     mediaAllowedIds: [...store.mediaAllowedIds],
+    zoomFactors: Object.fromEntries(Object.entries(store.zoomFactors)),
   };
   return JSON.stringify(ordered, null, 2);
 }

@@ -52,6 +52,7 @@ function options(record: StateRecord, platform: Platform = 'linux') {
       select: logAsync('select'),
       toggleRail: logAsync('toggleRail'),
       setSettingsOpen: log('setSettingsOpen'),
+      zoom: logAsync('zoom'),
     },
     toggleMenuBar: log('toggleMenuBar'),
     requestRemove: (server) => calls.push(`requestRemove ${server.id}`),
@@ -80,6 +81,7 @@ function describeItems(items: readonly MenuItem[]): string[] {
           item.label,
           item.accelerator ?? '',
           item.enabled ? '' : 'disabled',
+          item.hidden ? 'hidden' : '',
         ]
           .filter(Boolean)
           .join(' ');
@@ -105,7 +107,7 @@ describe('the application menu', () => {
     expect(describeItems(menu)).toEqual([
       '[menu.servers] ▸',
       '<editMenu>',
-      '<viewMenu>',
+      '[menu.view] ▸',
       '<windowMenu>',
       '[menu.advanced] ▸',
     ]);
@@ -130,6 +132,35 @@ describe('the application menu', () => {
       '---',
       '[menu.resetApp]',
     ]);
+  });
+
+  test("View: reload, the selected server's zoom and full screen; developer tools in development only", () => {
+    const { menuOptions, calls } = options(state());
+    const view = submenu(buildAppMenu(menuOptions), '[menu.view]');
+    expect(describeItems(view)).toEqual([
+      '<reload>',
+      '<forceReload>',
+      '---',
+      '[menu.actualSize] CmdOrCtrl+0',
+      '[menu.zoomIn] CmdOrCtrl+Plus',
+      '[menu.zoomIn] CmdOrCtrl+= hidden',
+      '[menu.zoomOut] CmdOrCtrl+-',
+      '---',
+      '<togglefullscreen>',
+    ]);
+    for (const item of view) if (item.type === 'normal') item.click();
+    expect(calls).toEqual(['zoom reset', 'zoom in', 'zoom in', 'zoom out']);
+    const development = submenu(buildAppMenu({ ...menuOptions, devTools: true }), '[menu.view]');
+    expect(describeItems(development).slice(0, 3)).toEqual([
+      '<reload>',
+      '<forceReload>',
+      '<toggleDevTools>',
+    ]);
+    const empty = submenu(
+      buildAppMenu(options(state({ servers: [], selectedId: null })).menuOptions),
+      '[menu.view]',
+    );
+    expect(describeItems(empty).filter((line) => line.includes('disabled'))).toHaveLength(4);
   });
 
   test('on macOS: the application menu first, no menu bar toggle, and close instead of quit', () => {

@@ -1,6 +1,6 @@
 // The application menu, as plain data made from the state record: the keyboard and the menu bar
 // get the commands the shell offers with the mouse. Rebuilt whole when its key changes.
-import { getServerShortcut, SHORTCUTS } from '../../common/constants';
+import { getServerShortcut, SHORTCUTS, ZOOM_SHORTCUTS } from '../../common/constants';
 import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord } from '../../common/types';
 import type { MenuItem, Platform } from '../../runtime/port';
@@ -10,7 +10,7 @@ export interface AppMenuOptions {
   readonly state: StateRecord;
   readonly controller: Pick<
     ServerController,
-    'setAdding' | 'select' | 'toggleRail' | 'setSettingsOpen'
+    'setAdding' | 'select' | 'toggleRail' | 'setSettingsOpen' | 'zoom'
   >;
   readonly toggleMenuBar: () => void;
   /** The confirmed removal of a server. */
@@ -21,6 +21,8 @@ export interface AppMenuOptions {
   readonly resetApp: () => void;
   readonly platform: Platform;
   readonly t: Translate;
+  /** A development build: the engine's developer tools are offered; never in a release build. */
+  readonly devTools?: boolean;
 }
 
 const SEPARATOR: MenuItem = { type: 'separator' };
@@ -31,8 +33,17 @@ export function menuEntry(
   accelerator: string | null,
   click: () => void,
   enabled = true,
+  hidden = false,
 ): MenuItem {
-  return { type: 'normal', label, accelerator, enabled, checked: false, click };
+  return {
+    type: 'normal',
+    label,
+    accelerator,
+    enabled,
+    checked: false,
+    click,
+    ...(hidden ? { hidden } : {}),
+  };
 }
 
 export function buildServersMenu(options: AppMenuOptions): MenuItem {
@@ -81,6 +92,30 @@ export function buildServersMenu(options: AppMenuOptions): MenuItem {
   };
 }
 
+/** Reload, the selected server's zoom, full screen; the developer tools in development only. */
+export function buildViewMenu(options: AppMenuOptions): MenuItem {
+  const { state, controller, t } = options;
+  const canZoom = state.selectedId !== null;
+  const zoom = (step: 'in' | 'out' | 'reset') => () => void controller.zoom(step);
+  return {
+    type: 'submenu',
+    label: t('menu.view'),
+    items: [
+      { type: 'standard', role: 'reload' },
+      { type: 'standard', role: 'forceReload' },
+      ...(options.devTools ? [{ type: 'standard', role: 'toggleDevTools' } as const] : []),
+      SEPARATOR,
+      menuEntry(t('menu.actualSize'), ZOOM_SHORTCUTS.reset, zoom('reset'), canZoom),
+      menuEntry(t('menu.zoomIn'), ZOOM_SHORTCUTS.in, zoom('in'), canZoom),
+      // Plus is Shift and "=" on most keyboards: "=" alone zooms in too, as in a browser.
+      menuEntry(t('menu.zoomIn'), 'CmdOrCtrl+=', zoom('in'), canZoom, true),
+      menuEntry(t('menu.zoomOut'), ZOOM_SHORTCUTS.out, zoom('out'), canZoom),
+      SEPARATOR,
+      { type: 'standard', role: 'togglefullscreen' },
+    ],
+  };
+}
+
 export function buildAdvancedMenu(options: AppMenuOptions): MenuItem {
   const { controller, t } = options;
   return {
@@ -106,7 +141,7 @@ export function buildAppMenu(options: AppMenuOptions): readonly MenuItem[] {
     ...(options.platform === 'darwin' ? [{ type: 'standard', role: 'appMenu' } as const] : []),
     buildServersMenu(options),
     { type: 'standard', role: 'editMenu' },
-    { type: 'standard', role: 'viewMenu' },
+    buildViewMenu(options),
     { type: 'standard', role: 'windowMenu' },
     buildAdvancedMenu(options),
   ];

@@ -517,6 +517,21 @@ describe('show, hide, reload', () => {
       setup.viewOf('b').options.backgroundThrottling,
     ]).toEqual([false, false]);
   });
+
+  test("a server's zoom reaches its view, a view made later, and a page made again after it went", () => {
+    const setup = setupServerViews();
+    setup.views.show(A);
+    setup.views.setZoomFactor('a', 1.5);
+    setup.views.setZoomFactor('b', 0.8);
+    setup.views.load(B).catch(() => undefined);
+    setup.viewOf('a').destroy();
+    setup.views.show(B);
+    setup.views.show(A);
+    const zooms = [setup.viewOf('a').zoomFactor, setup.viewOf('b').zoomFactor];
+    setup.views.remove('b');
+    setup.views.load(B).catch(() => undefined);
+    expect([...zooms, setup.viewOf('b').zoomFactor]).toEqual([1.5, 0.8, 1]);
+  });
 });
 
 describe('remove', () => {

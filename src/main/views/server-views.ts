@@ -155,6 +155,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   let activeId: string | null = null;
   let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
   let backgroundThrottled = true;
+  // Kept by the controller and the store; here so a view made later starts at its server's zoom.
+  const zoomFactors = new Map<string, number>();
 
   const screenCapture = createScreenCapture({
     capture: runtime.capture,
@@ -422,6 +424,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     });
     attachEvents(serverId, view);
     view.setBackgroundColor(VIEW_BACKGROUND);
+    const zoom = zoomFactors.get(serverId);
+    if (zoom !== undefined) view.setZoomFactor(zoom);
     view.setVisible(false);
     window.addView(view);
     // The shell view stays above every server view.
@@ -579,6 +583,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       backgroundThrottled = throttled;
       for (const entry of views.values()) entry.view.setBackgroundThrottling(throttled);
     },
+    setZoomFactor(serverId, factor) {
+      zoomFactors.set(serverId, factor);
+      views.get(serverId)?.view.setZoomFactor(factor);
+    },
     getStatus,
     getUnread: () => Object.freeze(Object.fromEntries(unread)),
     isDesktopClient(sender) {
@@ -649,6 +657,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       mainSideLoads.delete(serverId);
       departures.delete(serverId);
       pageStates.delete(serverId);
+      zoomFactors.delete(serverId);
       forgetDocument(serverId);
       notify();
       if (activeId === serverId) activeId = null;

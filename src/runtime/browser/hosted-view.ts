@@ -2,7 +2,7 @@
 // made at once; the page comes a moment later, and every operation waits for it in order.
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 import { logError } from '../../main/log';
-import type { HostedView, LoadFailure, NavigationStart, Rect, ViewOptions } from '../port';
+import type { HostedView, LoadFailure, NavigationStart, Rect, Size, ViewOptions } from '../port';
 import type { AppAnswer } from './app-server';
 import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
@@ -23,6 +23,8 @@ export interface BrowserView extends HostedView {
   whenPage(): Promise<Page>;
   geometry(): ViewGeometry;
   backgroundThrottled(): boolean;
+  /** The zoom its page is shown at; the window applies it with the view's bounds. */
+  zoomFactor(): number;
   /** A page of this view asked for a new window. */
   windowOpenRequested(url: string): void;
   /** The page asked to close itself (`window.close()`): the view's contents are destroyed. */
@@ -73,6 +75,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   let visible = true;
   let throttled = deps.options.backgroundThrottling;
+  let zoom = 1;
   let current: Page | null = null;
   let isDestroyed = false;
   /** The page is closed on purpose (by the program or by its own call), not by a shortcut. */
@@ -265,6 +268,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     whenPage: () => pagePromise,
     geometry: () => ({ bounds, visible }),
     backgroundThrottled: () => throttled,
+    zoomFactor: () => zoom,
     windowOpenRequested: (target) => {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
@@ -281,6 +285,10 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     setBackgroundColor: (color) => withPage((page) => applyBackground(page, color)),
     setBackgroundThrottling: (value) => {
       throttled = value;
+    },
+    setZoomFactor: (factor) => {
+      zoom = factor;
+      deps.onGeometry(view);
     },
     loadUrl: (address) => load(address),
     loadPage: (name, query = {}) => load(deps.pageUrl(name) + querySuffix(query)),
@@ -361,6 +369,29 @@ export function pageSession(page: Page): Promise<CDPSession> {
     sessions.set(page, session);
   }
   return session;
+}
+
+/**
+ * Shows the page at a zoom, as a browser's own zoom does: the page lays out in a viewport smaller
+ * by the factor, with as many more device pixels to each of its pixels, and the picture is scaled
+ * up to fill the view again; media queries and devicePixelRatio follow. `size` is the view's size
+ * at zoom 1. Chromium's protocol has no page zoom of its own, and a `zoom` style would be the
+ * page's to see and undo. The override outlives navigations; zoom 1 takes it off.
+ */
+export async function applyZoom(page: Page, size: Size, factor: number): Promise<void> {
+  const session = await pageSession(page);
+  if (factor === 1) {
+    await session.send('Emulation.clearDeviceMetricsOverride');
+    return;
+  }
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width: Math.max(1, Math.round(size.width / factor)),
+    height: Math.max(1, Math.round(size.height / factor)),
+    deviceScaleFactor: factor,
+    scale: factor,
+    mobile: false,
+    dontSetVisibleSize: true,
+  });
 }
 
 /** Moves or resizes the browser window that shows this page (headful runs). */

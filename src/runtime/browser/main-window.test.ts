@@ -34,6 +34,7 @@ function viewOn(page: Page, id = 1) {
     role: 'shell',
     page: () => page,
     geometry: () => ({ bounds, visible: true }),
+    zoomFactor: () => 1,
     getUrl: () => '',
     close: () => undefined,
   } as unknown as BrowserView;

@@ -14,7 +14,7 @@ import type {
   WindowPort,
 } from '../port';
 import { createEmitter } from './emitter';
-import { pageSession, setWindowBounds, type BrowserView } from './hosted-view';
+import { applyZoom, pageSession, setWindowBounds, type BrowserView } from './hosted-view';
 
 export interface ViewSnapshot {
   readonly id: number;
@@ -129,15 +129,21 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
 
   const place = async (view: BrowserView, page: Page) => {
     const { bounds } = view.geometry();
+    const zoom = view.zoomFactor();
+    const size = {
+      width: Math.max(1, Math.round(bounds.width)),
+      height: Math.max(1, Math.round(bounds.height)),
+    };
     if (deps.headless) {
-      const viewport = {
-        width: Math.max(1, Math.round(bounds.width)),
-        height: Math.max(1, Math.round(bounds.height)),
-      };
-      const key = `${viewport.width}x${viewport.height}`;
+      const key = `${size.width}x${size.height}@${zoom}`;
       if (applied.get(page) === key) return;
+      const was = applied.get(page);
       applied.set(page, key);
-      await page.setViewportSize(viewport);
+      await page.setViewportSize(size);
+      // Playwright's own viewport replaces the zoom's; a page never zoomed needs none taken off.
+      if (zoom !== 1 || (was !== undefined && !was.endsWith('@1'))) {
+        await applyZoom(page, size, zoom).catch(() => undefined);
+      }
       return;
     }
     let toolbar = toolbars.get(page);
@@ -149,8 +155,9 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     }
     const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
     const top = Math.round(bounds.y) + contentTop();
-    const key = `${left},${top},${bounds.width},${bounds.height}`;
+    const key = `${left},${top},${bounds.width},${bounds.height}@${zoom}`;
     if (applied.get(page) === key) return;
+    const was = applied.get(page);
     applied.set(page, key);
     // Drawn before the window grows, so that it never shows an empty stretch.
     if (view.role === 'shell')
@@ -161,6 +168,9 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       width: Math.max(1, Math.round(bounds.width)),
       height: Math.max(1, Math.round(bounds.height)) + toolbar,
     });
+    if (zoom !== 1 || (was !== undefined && !was.endsWith('@1'))) {
+      await applyZoom(page, size, zoom).catch(() => undefined);
+    }
   };
 
   /** Pictures of these views, each where it is; a view whose picture does not come is left out. */

@@ -90,6 +90,10 @@ export function buildBar(menu: readonly MenuItem[], actions: StandardActions): B
     const key = accelerator === null ? null : acceleratorKey(accelerator);
     // The first entry with a key keeps it, as in a native menu.
     if (key !== null && !accelerators.has(key)) accelerators.set(key, run);
+    // "+" is typed with Shift on most keyboards.
+    const shifted =
+      key?.endsWith('++') && !key.includes('shift') ? key.replace(/\+\+$/, '+shift++') : null;
+    if (shifted && !accelerators.has(shifted)) accelerators.set(shifted, run);
   };
   const standard = (name: string): DrawnEntry => {
     const known = STANDARD_ENTRIES[name]!;
@@ -103,13 +107,15 @@ export function buildBar(menu: readonly MenuItem[], actions: StandardActions): B
         case 'separator':
           return [SEPARATOR];
         case 'standard':
-          return item.role === 'close' || item.role === 'quit' ? [standard(item.role)] : [];
+          // The engine's own tools and full screen have no counterpart here.
+          return STANDARD_ENTRIES[item.role] ? [standard(item.role)] : [];
         case 'submenu':
           // Menus within menus are not drawn: the program has none.
           return [];
         default: {
           const run = item.click;
           if (item.enabled) take(item.accelerator, run);
+          if (item.hidden) return [];
           return [
             {
               label: item.label,

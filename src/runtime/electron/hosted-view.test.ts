@@ -24,6 +24,7 @@ describe('a view whose page has closed itself', () => {
     ['focus', (view) => view.focus()],
     ['reload', (view) => view.reload()],
     ['setBackgroundThrottling', (view) => view.setBackgroundThrottling(false)],
+    ['setZoomFactor', (view) => view.setZoomFactor(1.5)],
     ['getUrl', (view) => view.getUrl()],
   ])('%s does not throw', (_name, operation) => {
     const view = closedView();
@@ -39,6 +40,24 @@ describe('a view whose page has closed itself', () => {
     let result: Promise<void> | undefined;
     expect(() => (result = operation(view))).not.toThrow();
     await expect(result).rejects.toThrow();
+  });
+});
+
+describe('zoom', () => {
+  test('stays with the view when its page moves to another host, which Chromium would reset', async () => {
+    const view = serverView();
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const first = view.loadUrl('https://chat.example/');
+    contents.finishLoad();
+    await first;
+    view.setZoomFactor(1.25);
+    const seen = [contents.zoomFactor];
+    const second = view.loadUrl('https://sign-in.example/');
+    seen.push(contents.zoomFactor);
+    contents.finishLoad();
+    await second;
+    seen.push(contents.zoomFactor);
+    expect(seen).toEqual([1.25, 1, 1.25]);
   });
 });
 

@@ -48,6 +48,10 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
   const pagesUrl = deps.rendererUrl ?? APP_PAGES_ORIGIN;
   native.setBackgroundColor(options.backgroundColor);
   let navigationHandler: ((url: string) => boolean) | null = null;
+  // Chromium keeps a zoom per host of the session: a page of another origin (a sign-in
+  // provider) would show at its own, so the view's zoom is set again on every new document.
+  let zoomFactor = 1;
+  contents.on('did-navigate', () => contents.setZoomFactor(zoomFactor));
   let windowOpenHandler: ((url: string) => void) | null = null;
   // A page may destroy its own contents (window.close()); Electron then throws on every call.
   const whenLive = (action: () => void) => {
@@ -97,6 +101,10 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
     setBackgroundColor: (color) => native.setBackgroundColor(color),
     setBackgroundThrottling: (throttled) =>
       whenLive(() => contents.setBackgroundThrottling(throttled)),
+    setZoomFactor: (factor) => {
+      zoomFactor = factor;
+      whenLive(() => contents.setZoomFactor(factor));
+    },
     loadUrl: (url) => loadWhenLive(() => contents.loadURL(url)),
     loadPage: (page, query = {}) =>
       loadWhenLive(() => contents.loadURL(`${pagesUrl}/${page}/index.html${querySuffix(query)}`)),

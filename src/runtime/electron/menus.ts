@@ -30,6 +30,7 @@ export function toTemplate(
           ...(item.accelerator === null ? {} : { accelerator: item.accelerator }),
           enabled: item.enabled,
           ...(item.type === 'radio' ? { checked: item.checked } : {}),
+          ...(item.hidden ? { visible: false, acceleratorWorksWhenHidden: true } : {}),
           click: () => item.click(),
         };
     }

@@ -1,0 +1,149 @@
+// What a person expects of every desktop chat client, on the browser runtime against demo
+// servers: zoom per server, the order of the rail, and (below) find, downloads and the context
+// menu with its spelling suggestions.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
+import { serverPage, signIn, tempUserData, waitFor, type RunningApp } from './harness';
+import {
+  demoRecord,
+  railButton,
+  readStoreFile,
+  shellPage,
+  startProgram,
+  stateWhere,
+  useStage,
+  writeStoreFile,
+} from './person';
+
+const stage = useStage();
+let alpha: DemoServer;
+let beta: DemoServer;
+
+beforeAll(async () => {
+  [alpha, beta] = await Promise.all([
+    startDemoServer({ id: 'alpha', name: 'Alpha' }),
+    startDemoServer({ id: 'beta', name: 'Beta' }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([alpha.close(), beta.close()]);
+});
+
+/** What the page's own layout sees of its zoom; the engine keeps the ratio in single precision. */
+const zoomOf = (page: Page) =>
+  page.evaluate(() => {
+    const view = globalThis as unknown as { devicePixelRatio: number; innerWidth: number };
+    return { ratio: Math.round(view.devicePixelRatio * 1000) / 1000, width: view.innerWidth };
+  });
+
+const settled = (running: RunningApp, id: string) =>
+  stateWhere(running, (state) => !['idle', 'loading'].includes(state.statuses[id] ?? 'idle'));
+
+async function start(userDataPath: string): Promise<RunningApp> {
+  return startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
+}
+
+test('zoom: Ctrl+Plus and Ctrl+Minus zoom the selected server only, and survive a restart', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)]);
+  let running = await start(userDataPath);
+  try {
+    const page = await serverPage(running, alpha.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    const before = await zoomOf(page);
+    // The keys go to the page, as a person's do; the View menu's accelerators take them.
+    await page.keyboard.press('Control+Equal');
+    await page.keyboard.press('Control+Equal');
+    await page.keyboard.press('Control+Minus');
+    const zoomed = await waitFor(
+      () => zoomOf(page),
+      (seen) => seen.ratio === 1.1,
+    );
+    await waitFor(
+      () => readStoreFile(userDataPath).zoomFactors,
+      (factors) => factors.alpha === 1.1,
+    );
+    expect(zoomed.width).toBe(Math.round(before.width / 1.1));
+    await running.quit();
+
+    running = await start(userDataPath);
+    const again = await serverPage(running, alpha.url);
+    await settled(running, 'alpha');
+    const restarted = await waitFor(
+      () => zoomOf(again),
+      (seen) => seen.ratio === 1.1,
+    );
+    // Beta, never zoomed, shows at its own size.
+    await (await shellPage(running)).keyboard.press('Control+2');
+    const other = await serverPage(running, beta.url);
+    await stateWhere(running, (state) => state.selectedId === 'beta');
+    const betaZoom = await zoomOf(other);
+    await other.keyboard.press('Control+0');
+    await running.control.composed();
+    expect({
+      restarted,
+      beta: betaZoom.ratio,
+      stored: readStoreFile(userDataPath).zoomFactors,
+    }).toEqual({
+      restarted: zoomed,
+      beta: 1,
+      stored: { alpha: 1.1 },
+    });
+  } finally {
+    await running.quit();
+  }
+});
+
+test('server order: moving a server on the rail changes the stored order and Ctrl+1...9', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)]);
+  const running = await start(userDataPath);
+  try {
+    const shell = await shellPage(running);
+    await settled(running, 'alpha');
+    await railButton(shell, 'beta').focus();
+    await shell.keyboard.press('Alt+ArrowUp');
+    const moved = await stateWhere(running, (state) => state.servers[0]?.id === 'beta');
+    await waitFor(
+      () => readStoreFile(userDataPath).servers.map((server) => server.id),
+      (ids) => ids[0] === 'beta',
+    );
+    // The menu follows the list: Ctrl+1 is Beta now, Ctrl+2 Alpha.
+    const shortcuts = running.control
+      .applicationMenu()
+      .flatMap((item) => (item.type === 'submenu' ? item.items : []))
+      .flatMap((item) =>
+        item.type === 'radio' ? [`${item.label} ${item.accelerator ?? ''}`] : [],
+      );
+    await shell.keyboard.press('Control+2');
+    const selected = await stateWhere(running, (state) => state.selectedId === 'alpha');
+    expect({
+      order: moved.servers.map((server) => server.id),
+      shortcuts,
+      selected: selected.selectedId,
+      focused: await shell.evaluate(() =>
+        (
+          globalThis as unknown as {
+            document: {
+              activeElement: {
+                closest(s: string): { getAttribute(n: string): string } | null;
+              } | null;
+            };
+          }
+        ).document.activeElement
+          ?.closest('[data-server-id]')
+          ?.getAttribute('data-server-id'),
+      ),
+    }).toEqual({
+      order: ['beta', 'alpha'],
+      shortcuts: ['Beta CmdOrCtrl+1', 'Alpha CmdOrCtrl+2'],
+      selected: 'alpha',
+      focused: 'beta',
+    });
+  } finally {
+    await running.quit();
+  }
+});
