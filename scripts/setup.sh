@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a Debian machine: Debian's Chromium with its
-# translations (the browser runtime shows the pages in it), Xvfb for headful runs, a session D-Bus,
-# fonts, screenshot tools and xdotool, PipeWire with WirePlumber; then the npm packages from the
-# lock file. Safe to run again.
+# translations (the browser runtime shows the pages in it), Xvfb for headful runs, a session D-Bus
+# (the tests start private buses of their own with dbus-daemon), fonts, screenshot tools and
+# xdotool, PipeWire with WirePlumber; then the npm packages from the lock file. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +12,7 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 [ -e /usr/lib/chromium/locales/fr.pak ] || need+=(chromium-l10n)
 command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
 command -v dbus-launch >/dev/null 2>&1 || need+=(dbus-x11)
+command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)
 command -v import >/dev/null 2>&1 || need+=(imagemagick)
 command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
 # Key presses as a person makes them, which reach Chromium's own shortcuts (the tests press them).

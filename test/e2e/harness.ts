@@ -71,6 +71,8 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** The session bus for notifications and the tray; none unless a test gives one. */
+  readonly sessionBusAddress?: string | null;
   /** The screens and windows offered for capture; the runtime's own two unless given. */
   readonly captureSources?: readonly OfferedSource[];
   /** Engine switches of the test's own, passed before the program's. */
@@ -88,6 +90,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
+    sessionBusAddress: options.sessionBusAddress ?? null,
     locale: options.locale ?? 'en-US',
     ...(options.captureSources ? { captureSources: options.captureSources } : {}),
     // No machine that runs the tests has a camera.

@@ -1052,6 +1052,47 @@ test('a flood: a notice a frame at most, every request answered, the other serve
 
 // ---- Navigations and new windows ------------------------------------------------------------
 
+/** How a page asks to go somewhere: run in the page with the target. */
+type Way = (target: string) => void;
+const WAYS = {
+  location: (target: string) => {
+    (globalThis as unknown as { location: { href: string } }).location.href = target;
+  },
+  link: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const link = doc.createElement('a');
+    link.href = target;
+    doc.body.append(link);
+    link.click();
+  },
+  formPost: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const form = doc.createElement('form');
+    form.action = target;
+    form.method = 'post';
+    doc.body.append(form);
+    form.submit();
+  },
+  metaRefresh: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const meta = doc.createElement('meta');
+    meta.httpEquiv = 'refresh';
+    meta.content = '0;url=' + target;
+    doc.head.append(meta);
+  },
+  windowOpen: (target: string) => {
+    (globalThis as unknown as { open(url: string): unknown }).open(target);
+  },
+  blankLink: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const link = doc.createElement('a');
+    link.href = target;
+    link.target = '_blank';
+    doc.body.append(link);
+    link.click();
+  },
+} as const satisfies Record<string, Way>;
+
 test(
   'navigations and new windows of any scheme stay out of the view; only http and https go out',
   async () => {
@@ -1077,36 +1118,12 @@ test(
         'chrome://settings',
       ];
       const ways = {
-        location: (target: string) => {
-          (globalThis as unknown as { location: { href: string } }).location.href = target;
-        },
-        link: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const link = doc.createElement('a');
-          link.href = target;
-          doc.body.append(link);
-          link.click();
-        },
-        form: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const form = doc.createElement('form');
-          form.action = target;
-          form.method = 'post';
-          doc.body.append(form);
-          form.submit();
-        },
-        open: (target: string) => {
-          (globalThis as unknown as { open(url: string): unknown }).open(target);
-        },
-        blankLink: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const link = doc.createElement('a');
-          link.href = target;
-          link.target = '_blank';
-          doc.body.append(link);
-          link.click();
-        },
-      } as const;
+        location: WAYS.location,
+        link: WAYS.link,
+        form: WAYS.formPost,
+        open: WAYS.windowOpen,
+        blankLink: WAYS.blankLink,
+      };
       const pagesBefore = running.control
         .browser()!
         .contexts()
@@ -1134,11 +1151,16 @@ test(
       }
       await new Promise((done) => setTimeout(done, 300));
       expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
-      const pagesAfter = running.control
-        .browser()!
-        .contexts()
-        .flatMap((context) => context.pages()).length;
-      expect(pagesAfter).toBe(pagesBefore);
+      // A new window that asks for no address (a scheme that makes no request) is given a moment
+      // to ask before it is closed: every one of them goes.
+      await waitFor(
+        () =>
+          running.control
+            .browser()!
+            .contexts()
+            .flatMap((context) => context.pages()).length,
+        (pagesAfter) => pagesAfter === pagesBefore,
+      );
       const after = await expectUnharmed(scene);
       expect(after.statuses['hostile']).toBe('connected');
       expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
@@ -1218,13 +1240,127 @@ interface ElementLike {
   action: string;
   method: string;
   target: string;
+  httpEquiv: string;
+  content: string;
   click(): void;
   submit(): void;
 }
 interface DocumentLike {
   createElement(tag: string): ElementLike;
+  readonly head: { append(node: unknown): void };
   readonly body: { append(node: unknown): void };
 }
+
+// ---- The same navigations, again and again ------------------------------------------------
+
+const TRIES = 20;
+
+test(
+  `web addresses of other origins, ${TRIES} times each way: refused and handed out every time`,
+  async () => {
+    const scene = await openScene();
+    const { running, page } = scene;
+    const home = hostile.url + '/';
+    const port = hostile.port;
+    // Each an origin other than the server's http://127.0.0.1:port.
+    const targets: readonly [string, string, Way][] = [
+      ['another port', `${good.url}/`, WAYS.location],
+      ['another scheme', `https://127.0.0.1:${port}/`, WAYS.location],
+      // An address's trailing dot is dropped, a name's is kept: localhost. is a host of its own.
+      ['a trailing dot', `http://localhost.:${port}/`, WAYS.location],
+      ['a punycode host', 'http://xn--80ak6aa92e.com/', WAYS.location],
+      ['another loopback address', `http://127.0.0.2:${port}/`, WAYS.location],
+      ['IPv6 loopback', `http://[::1]:${port}/`, WAYS.location],
+      ['localhost for 127.0.0.1', `http://localhost:${port}/`, WAYS.location],
+      ['a meta refresh', `http://localhost:${port}/refreshed`, WAYS.metaRefresh],
+      ['a form post', `http://localhost:${port}/posted`, WAYS.formPost],
+      ['window.open', `http://localhost:${port}/opened`, WAYS.windowOpen],
+      // Another origin whose answer is a redirect back to the server's own: what counts is the
+      // address the page asked for.
+      [
+        'a 302 from another origin',
+        `http://localhost:${port}/redirect?to=${encodeURIComponent(home + 'back')}`,
+        WAYS.location,
+      ],
+    ];
+    try {
+      const asked: string[] = [];
+      for (let round = 1; round <= TRIES; round += 1) {
+        for (const [name, target, way] of targets) {
+          asked.push(target);
+          await page.evaluate(way, target);
+          await waitFor(
+            () => running.control.openedExternal().length,
+            (length) => length >= asked.length,
+          ).catch(() => {
+            throw new Error(`${name}, try ${round}: never reached the system browser`);
+          });
+          expect(page.url(), `${name}, try ${round}`).toBe(home);
+        }
+      }
+      const after = await expectUnharmed(scene);
+      expect({
+        opened: running.control.openedExternal(),
+        url: page.url(),
+        status: after.statuses['hostile'],
+      }).toEqual({ opened: asked, url: home, status: 'connected' });
+    } finally {
+      await running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
+
+test(
+  `addresses that make no request, ${TRIES} times each way: the page stays where it was`,
+  async () => {
+    const scene = await openScene();
+    const { running, page } = scene;
+    const home = hostile.url + '/';
+    const targets = [
+      'about:srcdoc',
+      'about:version',
+      'about:blank',
+      'about:blank#blocked',
+      `blob:${hostile.url}/0b4c`,
+      'data:text/html,<h1>elsewhere</h1>',
+      'file:///etc/passwd',
+    ];
+    const ways = [WAYS.location, WAYS.formPost, WAYS.metaRefresh];
+    try {
+      // The page's own document marks itself: a page that stayed still carries the mark.
+      await page.evaluate(() => {
+        (globalThis as unknown as { __mark: string }).__mark = 'home';
+      });
+      const readMark = () =>
+        page.evaluate(() => (globalThis as unknown as { __mark?: string }).__mark);
+      for (let round = 1; round <= TRIES; round += 1) {
+        for (const target of targets) {
+          for (const way of ways) {
+            // A navigation on its way replaces the document: the next call then finds no mark.
+            await page.evaluate(way, target);
+            const mark = await readMark().catch(() => 'gone');
+            expect([mark, page.url()], `${way.name} to ${target}, try ${round}`).toEqual([
+              'home',
+              home,
+            ]);
+          }
+        }
+      }
+      // Whatever Chromium would have done on its own, a moment later: still the same document.
+      await page.waitForTimeout(1000);
+      await expectUnharmed(scene);
+      expect([await readMark(), page.url(), running.control.openedExternal()]).toEqual([
+        'home',
+        home,
+        [],
+      ]);
+    } finally {
+      await running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
 
 // ---- Permissions ------------------------------------------------------------------------------
 

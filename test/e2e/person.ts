@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { StateRecord } from '../../src/common/types';
 import type { StoreRecord } from '../../src/main/core/store';
@@ -60,15 +61,24 @@ export async function openDisplay(): Promise<Display> {
     return headless;
   }
   process.env.DISPLAY = `:${number}`;
+  // A compositing manager, as desktops have: each window shows its own last picture, never the
+  // pixels of the window that was there before it.
+  const compositor: ChildProcess | null =
+    spawnSync('which', ['xcompmgr']).status === 0
+      ? spawn('xcompmgr', [], { stdio: 'ignore', env: { ...process.env } })
+      : null;
   // A worker that ends without its clean-up must not leave the server running.
-  const end = () => xvfb.kill('SIGTERM');
+  const end = () => {
+    compositor?.kill('SIGTERM');
+    xvfb.kill('SIGTERM');
+  };
   process.once('exit', end);
   return {
     headful: true,
     stop: async () => {
       delete process.env.DISPLAY;
       process.off('exit', end);
-      xvfb.kill('SIGTERM');
+      end();
       await ended;
     },
   };
@@ -275,21 +285,20 @@ export async function screenshot(
   running: RunningApp,
   display: Display,
   name: string,
+  /** The whole screen, with what the runtime draws beside the window (its tray icon). */
+  options: { readonly wholeScreen?: boolean } = {},
 ): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `e2e-${name}.png`);
-  // The placing and raising of windows is applied a moment after the layout changed.
-  await new Promise((done) => setTimeout(done, 400));
+  await running.control.composed();
+  // The X server shows a raised or moved window a few milliseconds later.
+  await new Promise((done) => setTimeout(done, 150));
   if (display.headful) {
     const size = running.control.window()?.size ?? { width: 1280, height: 800 };
-    const shot = spawnSync('import', [
-      '-window',
-      'root',
-      '-crop',
-      `${size.width}x${size.height}+0+0`,
-      '+repage',
-      path,
-    ]);
+    const crop = options.wholeScreen
+      ? []
+      : ['-crop', `${size.width}x${size.height}+0+0`, '+repage'];
+    const shot = spawnSync('import', ['-window', 'root', ...crop, path]);
     if (shot.status === 0) return path;
   }
   await running.control.shellPage()?.screenshot({ path });
@@ -316,9 +325,21 @@ export async function pressInWindow(page: Page, keys: string): Promise<void> {
       (ids) => ids !== '',
     );
     const window = found.split('\n')[0]!;
-    spawnSync('xdotool', ['windowfocus', '--sync', window]);
-    spawnSync('xdotool', ['key', '--clearmodifiers', keys]);
+    // A focus that never comes must fail the test, not hold it up.
+    spawnSync('xdotool', ['windowfocus', '--sync', window], { timeout: 10_000 });
+    spawnSync('xdotool', ['key', '--clearmodifiers', keys], { timeout: 10_000 });
   } finally {
     await page.evaluate(`document.title = ${JSON.stringify(previous)}`).catch(() => undefined);
   }
+}
+
+/** Whether a colour is light, as Chromium's tab strip and error page are and the program is not. */
+export const isLight = (colour: string) => parseInt(colour.slice(1, 3), 16) > 0x80;
+
+/** The colour the X screen shows at a point, as "#rrggbb" (headful only). */
+export function screenColour(x: number, y: number): string {
+  const shot = spawnSync('import', ['-window', 'root', '-crop', `1x1+${x}+${y}`, 'png:-']);
+  const png = PNG.sync.read(shot.stdout);
+  const hex = (value: number) => value.toString(16).padStart(2, '0');
+  return `#${hex(png.data[0]!)}${hex(png.data[1]!)}${hex(png.data[2]!)}`;
 }

@@ -7,10 +7,12 @@ import {
   chooseRemove,
   clickMessageBox,
   demoRecord,
+  isLight,
   messageBoxPage,
   partitionStateFile,
   railButton,
   readStoreFile,
+  screenColour,
   screenshot,
   shellPage,
   startProgram,
@@ -56,6 +58,13 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
       'Remove \u2068Beta\u2069? You will be signed out of this server on this device.',
     );
     await screenshot(running, stage.display, 'remove-confirm');
+    if (stage.display.headful) {
+      // A sheet over the whole window, its browser chrome above the screen, the box in the middle.
+      const sheet = () =>
+        box.evaluate('[innerWidth, innerHeight, screenY + outerHeight - innerHeight]');
+      await waitFor(sheet, (seen) => JSON.stringify(seen) === '[1280,800,0]');
+      expect([isLight(screenColour(640, 8)), screenColour(640, 470)]).toEqual([false, '#2b2d31']);
+    }
     await clickMessageBox(running, 'Cancel');
     // Nothing else covers the window: the shell goes back to the rail's strip.
     await waitFor(

@@ -15,6 +15,8 @@ import type {
   HttpClient,
   HttpRequestInit,
   Image,
+  LaunchInfo,
+  MenuItem,
   MessageBoxOptions,
   MessageSender,
   MessagingPort,
@@ -29,9 +31,12 @@ import type {
   PermissionRequest,
   Platform,
   ProcessMetric,
+  ProtocolHandler,
   Runtime,
   ShellPort,
   Size,
+  TrayOptions,
+  TrayPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -74,8 +79,8 @@ export interface FakeApp extends AppPort {
   readonly appUserModelId: string | null;
   /** The macOS dock icon set, or null. */
   readonly dockIcon: Image | null;
-  /** Schemes registered with `setAsDefaultProtocolClient`. */
-  readonly protocolClients: readonly string[];
+  /** Every `setAsDefaultProtocolClient` call, in order. */
+  readonly protocolClients: readonly ProtocolClient[];
   /** Whether the quit went all the way (every window closed, will-quit fired). */
   readonly quitted: boolean;
   /** What `getProcessMetrics` answers. */
@@ -90,9 +95,16 @@ export interface FakeApp extends AppPort {
   requestClientCertificate(request: ClientCertificateRequest): Promise<number | null> | null;
 }
 
+export interface ProtocolClient {
+  readonly scheme: string;
+  readonly handler?: ProtocolHandler;
+}
+
 export interface FakeAppOptions {
   readonly version?: string;
   readonly argv?: readonly string[];
+  /** A packaged program unless a test says otherwise. */
+  readonly launch?: LaunchInfo;
   readonly userDataPath?: string;
   readonly iconPath?: string;
   readonly locale?: string;
@@ -123,7 +135,7 @@ function createFakeApp(
   const relaunches: (readonly string[])[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
-  const protocolClients: string[] = [];
+  const protocolClients: ProtocolClient[] = [];
   let certificateHandler: ClientCertificateHandler | null = null;
   const secondInstance = createListeners<[readonly string[]]>();
   const openUrl = createListeners<[string]>();
@@ -136,6 +148,11 @@ function createFakeApp(
     argv: options.argv ?? [],
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
+    launch: options.launch ?? {
+      packaged: true,
+      executable: '/opt/Nollin/nollin',
+      appArgument: null,
+    },
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
@@ -221,8 +238,8 @@ function createFakeApp(
     setDockIcon(image) {
       dockIcon = image;
     },
-    setAsDefaultProtocolClient(scheme) {
-      protocolClients.push(scheme);
+    setAsDefaultProtocolClient(scheme, handler) {
+      protocolClients.push(handler ? { scheme, handler } : { scheme });
     },
     setClientCertificateHandler(handler) {
       certificateHandler = handler;
@@ -727,6 +744,63 @@ function createFakePatchBays(): FakePatchBays {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tray
+
+export interface FakeTray extends TrayPort {
+  readonly options: TrayOptions;
+  /** Every image set after creation, in order. */
+  readonly images: readonly Image[];
+  /** The image shown now. */
+  readonly image: Image;
+  readonly destroyed: boolean;
+  /** Test: the user clicks the icon. */
+  click(): void;
+  /** Test: the user chooses the entry with this label in the icon's menu. */
+  choose(label: string): void;
+}
+
+function createFakeTray(options: TrayOptions): FakeTray {
+  const images: Image[] = [];
+  let destroyed = false;
+  return {
+    options,
+    get images() {
+      return images;
+    },
+    get image() {
+      return images.at(-1) ?? options.image;
+    },
+    get destroyed() {
+      return destroyed;
+    },
+    setImage(image) {
+      if (destroyed) throw new Error('the tray icon is destroyed');
+      images.push(image);
+    },
+    destroy() {
+      destroyed = true;
+    },
+    click() {
+      if (!destroyed) options.onClick();
+    },
+    choose(label) {
+      if (!destroyed) clickMenuEntry(options.menu, [label]);
+    },
+  };
+}
+
+/** Test: chooses the entry at this path of labels ("Servers", "Add Server..."), as a person does. */
+export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[]): void {
+  const [label, ...rest] = path;
+  const found = menu.find((item) => 'label' in item && item.label === label);
+  if (!found) throw new Error(`no menu entry labelled ${label}`);
+  if (found.type === 'submenu') return clickMenuEntry(found.items, rest);
+  if (found.type !== 'normal' && found.type !== 'radio') throw new Error(`${label} is no entry`);
+  if (!found.enabled) throw new Error(`${label} is disabled`);
+  found.click();
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -778,6 +852,11 @@ export interface FakeRuntime extends Runtime {
   readonly focusedView: FakeView | null;
   /** The main side's own fetches, in order. */
   readonly fetchCalls: readonly FetchCall[];
+  /** Every application menu set, in order. */
+  readonly menus: readonly (readonly MenuItem[])[];
+  /** Every tray icon created, in order. */
+  readonly trays: readonly FakeTray[];
+  createTray(options: TrayOptions): FakeTray;
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -793,6 +872,8 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const views: FakeView[] = [];
   const partitions = new Map<string, FakePartition>();
   const fetchCalls: FetchCall[] = [];
+  const menus: (readonly MenuItem[])[] = [];
+  const trays: FakeTray[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -866,6 +947,20 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     },
     get fetchCalls() {
       return fetchCalls;
+    },
+    get menus() {
+      return menus;
+    },
+    get trays() {
+      return trays;
+    },
+    setApplicationMenu(menu) {
+      menus.push(menu);
+    },
+    createTray(trayOptions) {
+      const tray = createFakeTray(trayOptions);
+      trays.push(tray);
+      return tray;
     },
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),

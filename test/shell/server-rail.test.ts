@@ -165,29 +165,43 @@ describe('server rail', () => {
   });
 
   test('unread badge: the count, 99+ above 99, a mention marked, nothing for a zero count', async () => {
-    const servers = [1, 2, 3, 4, 5].map((i) => makeServer(i));
-    const shell = await open({
-      state: makeState({
-        servers,
-        unread: {
-          'server-1': { count: 3, mentioned: false },
-          'server-2': { count: 120, mentioned: true },
-          'server-3': { count: 0, mentioned: true },
-          'server-4': { count: 0, mentioned: false },
-        },
-      }),
-    });
+    const servers = [1, 2, 3, 4, 5, 6, 7].map((i) => makeServer(i));
+    const unread = {
+      'server-1': { count: 3, mentioned: false },
+      'server-2': { count: 120, mentioned: true },
+      'server-3': { count: 0, mentioned: true },
+      'server-4': { count: 0, mentioned: false },
+      'server-6': { count: 99, mentioned: false },
+      'server-7': { count: 100, mentioned: false },
+    };
+    const shell = await open({ state: makeState({ servers, unread }) });
+    const badges = () =>
+      shell.page.locator('[data-server-id]').evaluateAll((rows: PageElement[]) =>
+        rows.map((row) => {
+          const badge = row.querySelector('[data-badge]');
+          return badge ? [badge.textContent, badge.dataset.mentioned] : null;
+        }),
+      );
     try {
-      await serverButton(shell.page, 'server-5').waitFor();
-      const badges = await shell.page
-        .locator('[data-server-id]')
-        .evaluateAll((rows: PageElement[]) =>
-          rows.map((row) => {
-            const badge = row.querySelector('[data-badge]');
-            return badge ? [badge.textContent, badge.dataset.mentioned] : null;
-          }),
-        );
-      expect(badges).toEqual([['3', 'false'], ['99+', 'true'], ['@', 'true'], null, null]);
+      await serverButton(shell.page, 'server-7').waitFor();
+      const first = await badges();
+      // A mention alone, the count unchanged, redraws the badge.
+      await shell.fake.pushState(
+        makeState({ servers, unread: { ...unread, 'server-1': { count: 3, mentioned: true } } }),
+      );
+      await shell.page.locator('[data-server-id="server-1"] [data-mentioned="true"]').waitFor();
+      expect({ first, mentioned: (await badges())[0] }).toEqual({
+        first: [
+          ['3', 'false'],
+          ['99+', 'true'],
+          ['@', 'true'],
+          null,
+          null,
+          ['99', 'false'],
+          ['99+', 'false'],
+        ],
+        mentioned: ['3', 'true'],
+      });
     } finally {
       await shell.close();
     }

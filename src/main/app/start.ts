@@ -11,6 +11,9 @@ import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
+import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
+import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
+import { createTray, type Tray } from '../desktop/tray';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
@@ -32,6 +35,7 @@ export interface StartSettings {
 /** The process-wide values that `start` reads and sets. */
 export interface ProcessState {
   readonly hasTray: boolean;
+  tray: Tray | null;
   isQuitting: boolean;
   pendingDeepLink: string | null;
   handleDeepLink: ((link: string) => void) | null;
@@ -53,7 +57,11 @@ export interface StartedApp {
   readonly showWindow: () => void;
   readonly toggleMenuBar: () => void;
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
+  readonly handleDeepLink: (link: string) => void;
 }
+
+/** A start at login carries this flag. */
+export const AUTOSTART_FLAG = '--autostart';
 
 export function start(deps: StartDeps): StartedApp {
   const { settings, t } = deps;
@@ -122,10 +130,32 @@ export function start(deps: StartDeps): StartedApp {
     systemAudio,
   });
 
-  // 6. The server-icon selector: the window's icon follows the selected server's logo.
+  // 5. The tray, and the window closing to it while the user wants that.
+  const tray = state.hasTray
+    ? createTray({
+        iconPath: runtime.app.iconPath,
+        showWindow: show,
+        quit: () => runtime.app.quit(),
+        runtime,
+        t,
+      })
+    : null;
+  state.tray = tray;
+  if (tray) {
+    window.onCloseRequest((request) => {
+      if (state.isQuitting || !controller?.getState().settings.closeToTray) return;
+      request.preventDefault();
+      window.hide();
+    });
+  }
+
+  // 6. The server-icon selector: the tray's and the window's icon follow the selected server.
   const selectServerIcon = createServerIcon({
     fallback: appIcon,
-    apply: (image) => window.setIcon(image),
+    apply: (image) => {
+      tray?.setIcon(image);
+      window.setIcon(image);
+    },
     load: (server, url) =>
       loadImage(url, runtime.getPartition(serverPartitionName(server.id)), {
         images: runtime.images,
@@ -133,12 +163,45 @@ export function start(deps: StartDeps): StartedApp {
       }),
   });
 
+  // No performance overlay in this build yet: the toggle has nothing to open.
+  const overlay = { toggle: () => undefined };
+  // No reset in this build yet: the menu's entry has nothing to wipe.
+  const resetApp = () => undefined;
+  const openAppFolder = async () => {
+    const failure = await runtime.shell.openPath(runtime.app.userDataPath);
+    if (failure) logError('app folder: could not open the folder', failure);
+  };
+  let appliedMenuKey: string | null = null;
+
   // The state-change callback.
   const onState = (record: StateRecord) => {
     shellView.send(NOTICES.state, record);
+    tray?.setUnread(record.unread);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    // Announcements come at every unread or status change: the menu only when it would differ.
+    const menuKey = getAppMenuKey(record);
+    if (menuKey !== appliedMenuKey && controller) {
+      appliedMenuKey = menuKey;
+      runtime.setApplicationMenu(
+        buildAppMenu({
+          state: record,
+          controller,
+          toggleMenuBar: toggleBar,
+          requestRemove: (server) => {
+            requestRemove(server).catch((error: unknown) =>
+              logError('menus: could not ask to remove a server', error),
+            );
+          },
+          togglePerformanceOverlay: overlay.toggle,
+          openAppFolder: () => void openAppFolder(),
+          resetApp,
+          platform: runtime.platform,
+          t,
+        }),
+      );
     }
   };
 
@@ -182,14 +245,10 @@ export function start(deps: StartDeps): StartedApp {
   registerIpc({
     controller: made,
     requestRemove,
-    // No performance overlay in this build yet: the toggle has nothing to open.
-    overlay: { toggle: () => undefined },
+    overlay,
     toggleMenuBar: toggleBar,
     getAppFolder: () => runtime.app.userDataPath,
-    openAppFolder: async () => {
-      const failure = await runtime.shell.openPath(runtime.app.userDataPath);
-      if (failure) logError('app folder: could not open the folder', failure);
-    },
+    openAppFolder,
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
     sourcePicker,
     messages: runtime.messages,
@@ -220,8 +279,15 @@ export function start(deps: StartDeps): StartedApp {
       .catch((error: unknown) => logError('first run: could not add the default server', error));
   }
 
-  // 14. Starting hidden needs a tray to come back from; without one the window is shown.
-  show();
+  // 14. A start at login stays in the tray when the user asked for that; a tray is needed to
+  // come back from.
+  const { settings: current } = made.getState();
+  const startHidden =
+    tray !== null &&
+    current.closeToTray &&
+    current.startToTray &&
+    runtime.app.argv.includes(AUTOSTART_FLAG);
+  if (!startHidden) show();
 
   // The user is told once that the stored servers could not be read, and why.
   if (unreadable !== null) {
@@ -242,8 +308,26 @@ export function start(deps: StartDeps): StartedApp {
     made.loadAll().catch((error: unknown) => logError('start: could not load all servers', error));
   }
 
-  // 18. A second launch brings the window forward.
-  runtime.app.onSecondInstance(() => show());
+  // 16. From here on, deep links are handled at once.
+  const handleDeepLink = (link: string) => {
+    const parsed = parseDeepLink(link);
+    if (!parsed) return;
+    show();
+    void made.openAddServer(parsed.serverUrl);
+  };
+  state.handleDeepLink = handleDeepLink;
+
+  // 17. A link that came before start.
+  const pending = state.pendingDeepLink;
+  state.pendingDeepLink = null;
+  if (pending !== null) handleDeepLink(pending);
+
+  // 18. A second launch brings the window forward and hands over its link, if it has one.
+  runtime.app.onSecondInstance((argv) => {
+    show();
+    const link = findDeepLink(argv);
+    if (link !== null) handleDeepLink(link);
+  });
 
   return {
     window,
@@ -253,6 +337,7 @@ export function start(deps: StartDeps): StartedApp {
     showWindow: show,
     toggleMenuBar: toggleBar,
     requestRemove,
+    handleDeepLink,
   };
 }
 

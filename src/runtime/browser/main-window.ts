@@ -14,7 +14,7 @@ import type {
   WindowPort,
 } from '../port';
 import { createEmitter } from './emitter';
-import { setWindowBounds, type BrowserView } from './hosted-view';
+import { pageSession, setWindowBounds, type BrowserView } from './hosted-view';
 
 export interface ViewSnapshot {
   readonly id: number;
@@ -38,11 +38,18 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
+  /** Where the content area starts below the window's top: under the menu bar while it shows. */
+  contentTop(): number;
   /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
   /** Completes once every change asked for so far is applied to the pages. */
   settled(): Promise<void>;
-  /** Chromium brought a window of its own to the front: the views are raised again. */
+  /** Pictures of the views on screen, bottom first: what a person sees of the window now. */
+  picture(): Promise<readonly Layer[]>;
+  /**
+   * Chromium brought a window of its own to the front, or the runtime's own windows changed: the
+   * views are raised again, with those above them.
+   */
   restack(): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
@@ -56,6 +63,23 @@ export interface BrowserWindowDeps {
   readonly options: WindowOptions;
   readonly headless: boolean;
   readonly onClosed: () => void;
+  /** Height of the menu bar while its flag is on; 0 while there is no menu to show. */
+  readonly menuBarHeight?: () => number;
+  /** Shown, hidden, resized, closed, or the menu bar's flag toggled. */
+  readonly onFrameChanged?: () => void;
+  /**
+   * The runtime's own windows above the views: `frame` (the menu bar, notification cards, which
+   * the views' own window edges would cover), then `popup` (an open menu, which has the keyboard).
+   */
+  readonly overlays?: () => { readonly frame: readonly Page[]; readonly popup: readonly Page[] };
+  /** Pages of the runtime's own that stay above the views (message boxes), bottom first. */
+  readonly above?: () => readonly Page[];
+}
+
+/** A picture of a view, where it is in the window. */
+export interface Layer {
+  readonly dataUrl: string;
+  readonly rect: Rect;
 }
 
 /** Where hidden windows wait, far left of every screen. */
@@ -64,11 +88,17 @@ const OFF_SCREEN_X = -32000;
 /** The longest a raise waits for the pages it raises to be placed. */
 const PLACE_WAIT_MS = 1_000;
 
-/** Waits for `work`, or `ms` at most. */
-async function within(work: Promise<unknown>, ms: number): Promise<void> {
+/** The longest the picture of one page is waited for; a renderer that hangs gives none. */
+const PICTURE_WAIT_MS = 500;
+
+/** What `work` completes with, or `late` after `ms` at most. */
+async function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
-    await Promise.race([work, new Promise((done) => (timer = setTimeout(done, ms)))]);
+    return await Promise.race([
+      work,
+      new Promise<T>((done) => (timer = setTimeout(done, ms, late))),
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -90,6 +120,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const applied = new WeakMap<Page, string>();
 
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
+  const contentTop = () => (menuBarVisible ? (deps.menuBarHeight?.() ?? 0) : 0);
+  const frameChanged = () => deps.onFrameChanged?.();
   const onScreen = (view: BrowserView) => {
     const { width, height } = view.geometry().bounds;
     return shows(view) && width > 0 && height > 0;
@@ -116,15 +148,63 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       toolbars.set(page, toolbar);
     }
     const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
-    const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
+    const top = Math.round(bounds.y) + contentTop();
+    const key = `${left},${top},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
+    // Drawn before the window grows, so that it never shows an empty stretch.
+    if (view.role === 'shell')
+      await page.evaluate(setBackdrop, await picturesBeneath(view)).catch(() => undefined);
     await setWindowBounds(page, {
       left,
-      top: Math.round(bounds.y) - toolbar,
+      top: top - toolbar,
       width: Math.max(1, Math.round(bounds.width)),
       height: Math.max(1, Math.round(bounds.height)) + toolbar,
     });
+  };
+
+  /** Pictures of these views, each where it is; a view whose picture does not come is left out. */
+  const picturesOf = async (views: readonly BrowserView[]): Promise<Layer[]> => {
+    const layers = await Promise.all(
+      views.map(async (view) => {
+        const page = view.page();
+        if (!page || page.isClosed()) return null;
+        const shot = pageSession(page).then((session) =>
+          session.send('Page.captureScreenshot', { format: 'jpeg', quality: 85 }),
+        );
+        const data = await within(
+          shot.then(
+            (answer) => answer.data,
+            () => null,
+          ),
+          PICTURE_WAIT_MS,
+          null,
+        );
+        return data === null
+          ? null
+          : { dataUrl: 'data:image/jpeg;base64,' + data, rect: view.geometry().bounds };
+      }),
+    );
+    return layers.filter((layer) => layer !== null);
+  };
+
+  /**
+   * Each view is a window of its own, and a window cannot be transparent over another: where the
+   * shell, covering the window, draws nothing (the server menu, a tooltip), it shows a picture of
+   * the views beneath it, taken just before it grew over them. Back to the rail's strip, it shows
+   * none.
+   */
+  const picturesBeneath = async (shell: BrowserView): Promise<Layer[]> => {
+    const bounds = shell.geometry().bounds;
+    const beneath = onScreen(shell)
+      ? stack
+          .slice(0, stack.indexOf(shell))
+          .filter((other) => onScreen(other) && overlaps(bounds, other.geometry().bounds))
+      : [];
+    return (await picturesOf(beneath)).map((layer) => ({
+      ...layer,
+      rect: { ...layer.rect, x: layer.rect.x - bounds.x, y: layer.rect.y - bounds.y },
+    }));
   };
 
   /**
@@ -178,7 +258,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
           raiseAgain = false;
           // Expanding, the shell is resized before it is raised; a page that does not answer
           // holds this up for a moment only.
-          await within(waitFor, PLACE_WAIT_MS);
+          await within(waitFor, PLACE_WAIT_MS, undefined);
           waitFor = Promise.resolve();
           if (!deps.headless) await restack();
           else if (focusAsked) await activateFocused();
@@ -212,10 +292,13 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         order.push(view!);
       else order.splice(focused, 0, view!);
     }
-    for (const view of order) {
-      const page = view.page();
+    const overlays = deps.overlays?.() ?? { frame: [], popup: [] };
+    const pages = [...order.map((view) => view.page()), ...overlays.frame, ...overlays.popup];
+    for (const page of pages) {
       if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
     }
+    for (const page of deps.above?.() ?? [])
+      if (!page.isClosed()) await page.bringToFront().catch(() => undefined);
   };
 
   const window: BrowserWindow = {
@@ -237,6 +320,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     }),
     apply: compose,
     restack: compose,
+    contentTop,
+    picture: () => picturesOf(stack.filter(onScreen)),
     settled: async () => {
       while (raising || placing.size > 0)
         await Promise.all([raising, ...[...placing.values()].map((entry) => entry.done)]);
@@ -253,19 +338,22 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         height: Math.max(deps.options.minHeight, Math.round(next.height)),
       };
       resized.emit();
+      frameChanged();
     },
     isClosed: () => isClosed,
-    getContentSize: () => size,
+    getContentSize: () => ({ width: size.width, height: size.height - contentTop() }),
     onResize: (listener) => resized.on(listener),
     onCloseRequest: (listener) => closeRequested.on(listener),
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
       compose();
+      frameChanged();
     },
     hide: () => {
       visible = false;
       compose();
+      frameChanged();
     },
     focus: () => {
       const focused = stack.find((view) => view.id === focusedViewId);
@@ -279,7 +367,17 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     isVisible: () => visible,
     setIcon: (image) => (icon = image),
     isMenuBarVisible: () => menuBarVisible,
-    setMenuBarVisible: (value) => (menuBarVisible = value),
+    setMenuBarVisible: (value) => {
+      if (value === menuBarVisible) return;
+      const before = contentTop();
+      menuBarVisible = value;
+      frameChanged();
+      // The content area grows or shrinks by the bar: the program lays its views out again.
+      if (contentTop() !== before) {
+        resized.emit();
+        compose();
+      }
+    },
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
@@ -304,6 +402,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       for (const view of stack) view.close();
       stack = [];
       closed.emit();
+      frameChanged();
       deps.onClosed();
     },
   };
@@ -312,4 +411,23 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
 
 function overlaps(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * Runs in the shell page (a function: its policy allows no evaluated text). The pictures become
+ * the page's own background, the topmost first, and the page has drawn them before it returns.
+ */
+function setBackdrop(layers: readonly Layer[]): Promise<void> {
+  const page = globalThis as unknown as {
+    document: { body: { style: { background: string } } };
+    requestAnimationFrame(next: () => void): void;
+  };
+  page.document.body.style.background = [...layers]
+    .reverse()
+    .map(
+      ({ dataUrl, rect }) =>
+        `url("${dataUrl}") ${rect.x}px ${rect.y}px / ${rect.width}px ${rect.height}px no-repeat`,
+    )
+    .join(', ');
+  return new Promise((done) => page.requestAnimationFrame(() => page.requestAnimationFrame(done)));
 }

@@ -1,4 +1,5 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
+import { join } from 'node:path';
 import {
   app,
   desktopCapturer,
@@ -13,9 +14,11 @@ import {
 } from 'electron';
 import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
+import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
 import { createPipeWireModule } from '../pipewire/patch-bay';
@@ -24,7 +27,7 @@ export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
   readonly outPath: string;
   readonly iconPath: string;
-  /** Development pages served by electron-vite, when set. */
+  /** Development pages served by electron-vite, when set; a packaged program never uses them. */
   readonly rendererUrl: string | undefined;
 }
 
@@ -37,6 +40,9 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   let listed = new Map<string, DesktopCapturerSource>();
   // After the executable, and in development after the app's path too.
   const firstArgument = app.isPackaged ? 1 : 2;
+  // A packaged program shows only the pages it carries, whatever its environment says.
+  const rendererUrl = (!app.isPackaged && options.rendererUrl) || undefined;
+  registerAppPagesScheme();
 
   // Whatever web contents appear that are not ours (devtools, an embedded webview) open nothing.
   app.on('web-contents-created', (_event, contents: WebContents) => {
@@ -45,12 +51,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   });
   // Our own pages need no web permission; Electron would grant every one without a handler.
   void app.whenReady().then(() => {
+    serveAppPages(join(options.outPath, 'renderer'));
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
       callback(false),
     );
     session.defaultSession.setPermissionCheckHandler(() => false);
   });
 
+  const platform =
+    process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
   // Electron would send the first certificate of the store to any server that asks, unasked.
   let certificateHandler: ClientCertificateHandler | null = null;
   app.on('select-client-certificate', (event, _contents, url, list, callback) => {
@@ -66,14 +75,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   });
 
   return {
-    platform:
-      process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+    platform,
     clock: systemClock,
     app: {
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
+      launch: {
+        packaged: app.isPackaged,
+        executable: process.execPath,
+        appArgument: app.isPackaged ? null : (process.argv[1] ?? null),
+      },
       // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
       locale: () => app.getLocale(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
@@ -115,7 +128,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         app.relaunch({ args: [...process.argv.slice(1, firstArgument), ...argv] }),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
-      setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      setAsDefaultProtocolClient: (scheme, handler) =>
+        void (handler
+          ? app.setAsDefaultProtocolClient(scheme, handler.executable, [...handler.args])
+          : app.setAsDefaultProtocolClient(scheme)),
       setClientCertificateHandler: (handler) => (certificateHandler = handler),
       executablePath: process.execPath,
       getProcessMetrics: () =>
@@ -132,7 +148,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       const view = createElectronView({
         options: viewOptions,
         outPath: options.outPath,
-        rendererUrl: options.rendererUrl,
+        rendererUrl,
       });
       views.set(view.id, view);
       view.native.webContents.once('destroyed', () => views.delete(view.id));
@@ -192,6 +208,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
     },
+    setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
+    createTray: (trayOptions) => createElectronTray(trayOptions, platform),
     capture: {
       getSources: async (thumbnailSize) => {
         const sources = await desktopCapturer.getSources({

@@ -63,7 +63,7 @@ describe('a server page that went away under Electron', () => {
     serverViews.show(A);
     const [first] = children().filter((child) => child !== shell);
     // The page's own window.close() destroys its contents.
-    (first!.webContents).destroy();
+    first!.webContents.destroy();
     const failed = serverViews.getStatus('a');
     serverViews.reload(A);
     const [fresh] = children().filter((child) => child !== shell);
