@@ -3,19 +3,12 @@
 // the last report's badge. The floor, in the same run: the same 2,000 messages from the same page
 // through the runtime's transport (the binding, as one batch) to a handler that does nothing.
 // The real program on the browser runtime, in this process, its pages in Debian's Chromium.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../src/common/budget';
-import { DEFAULT_SETTINGS } from '../src/common/schemas';
-import { serializeStore, STORE_FILE_NAME } from '../src/main/core/store';
-import { runProcess } from '../src/main/index';
-import { PROJECT_PATHS } from '../src/runtime/browser/paths';
-import { createBrowserRuntime } from '../src/runtime/browser/runtime';
-import { buildAssets, removeTempFolder, waitFor } from '../test/e2e/harness';
+import { buildAssets, launchApp, removeTempFolder, waitFor } from '../test/e2e/harness';
 import { startHostileServer } from '../test/fixtures/hostile-server';
 import { median, printFigure } from './figures';
+import { userDataFolder } from './program';
 
 const REPORTS = 2_000;
 const ROUNDS = 9;
@@ -69,37 +62,14 @@ function cleared(): boolean {
 
 const built = await buildAssets();
 const server = await startHostileServer({ id: 'burst' });
-const userDataPath = mkdtempSync(join(tmpdir(), 'nollin-bench-burst-'));
-writeFileSync(
-  join(userDataPath, STORE_FILE_NAME),
-  serializeStore({
-    servers: [{ id: 'burst', name: 'Burst', url: server.url, iconUrl: null }],
-    railHidden: false,
-    selectedId: 'burst',
-    settings: DEFAULT_SETTINGS,
-    mediaAllowedIds: [],
-  }),
-);
-const { runtime, control } = createBrowserRuntime({
-  argv: [],
-  userDataPath,
-  version: '0.0.0-bench',
-  iconPath: PROJECT_PATHS.icon,
-  rendererPath: built.rendererPath,
-  bridgesPath: built.bridgesPath,
-  headless: true,
-  locale: 'en-US',
-});
+const userDataPath = userDataFolder([{ id: 'burst', name: 'Burst', url: server.url }]);
+const running = await launchApp({ built, userDataPath, defaultServer: server.url });
+const { runtime, control } = running;
 let heard = 0;
 let allHeard: () => void = () => undefined;
 runtime.messages.on(FLOOR_CHANNEL, () => {
   heard += 1;
   if (heard === REPORTS) allHeard();
-});
-await runProcess(runtime, {
-  defaultServerUrl: server.url,
-  createServerUrl: 'https://create.invalid/',
-  localesPath: PROJECT_PATHS.locales,
 });
 try {
   const page = (await waitFor(
@@ -147,8 +117,7 @@ try {
     },
   );
 } finally {
-  runtime.app.quit();
-  await control.exited;
+  await running.quit();
   await server.close();
   await built.cleanUp();
   await removeTempFolder(userDataPath);
