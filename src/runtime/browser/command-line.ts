@@ -145,4 +145,3 @@ export function runThisProcess(paths: CommandLineDeps['paths']): Promise<number>
       }).unref(),
   });
 }
-
