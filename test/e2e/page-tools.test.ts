@@ -64,7 +64,7 @@ test('zoom: Ctrl+Plus and Ctrl+Minus zoom the selected server only, and survive 
     );
     await waitFor(
       () => readStoreFile(userDataPath).zoomFactors,
-      (factors) => factors.alpha === 1.1,
+      (factors) => factors?.alpha === 1.1,
     );
     expect(zoomed.width).toBe(Math.round(before.width / 1.1));
     await running.quit();

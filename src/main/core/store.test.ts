@@ -623,7 +623,7 @@ describe('any store file', () => {
       sameKeys(store.settings, SETTING_KEYS) &&
       Object.values(store.settings).every((flag) => typeof flag === 'boolean') &&
       store.mediaAllowedIds.every((id) => typeof id === 'string') &&
-      Object.values(store.zoomFactors).every((factor) => typeof factor === 'number')
+      Object.values(store.zoomFactors ?? {}).every((factor) => typeof factor === 'number')
     );
   }
 

@@ -36,8 +36,11 @@ export interface StoreRecord {
   readonly selectedId: string | null;
   readonly settings: DesktopSettings;
   readonly mediaAllowedIds: readonly string[];
-  /** Each server's page zoom, by server id; a server at the default zoom has none. */
-  readonly zoomFactors: Readonly<Record<string, number>>;
+  /**
+   * Each server's page zoom, by server id; a server at the default zoom has none. Always there
+   * once read; a record made without it stores none.
+   */
+  readonly zoomFactors?: Readonly<Record<string, number>>;
 }
 
 export function createEmptyStore(): StoreRecord {
@@ -195,7 +198,7 @@ export function serializeStore(store: StoreRecord): string {
     selectedId: store.selectedId,
     settings: Object.fromEntries(SETTING_KEYS.map((key) => [key, store.settings[key]])),
     mediaAllowedIds: [...store.mediaAllowedIds],
-    zoomFactors: Object.fromEntries(Object.entries(store.zoomFactors)),
+    zoomFactors: Object.fromEntries(Object.entries(store.zoomFactors ?? {})),
   };
   return JSON.stringify(ordered, null, 2);
 }
