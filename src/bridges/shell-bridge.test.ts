@@ -73,10 +73,16 @@ describe('shell bridge', () => {
     );
   });
 
-  test('has exactly the routes and the three subscriptions, and nothing else', () => {
+  test('has exactly the routes and the four subscriptions, and nothing else', () => {
     const bridge = createShellBridge(createRecordingTransport());
     expect(Object.keys(bridge).sort()).toEqual(
-      [...ROUTE_NAMES, 'onStateChange', 'onUpdateStateChange', 'onSourcePickRequest'].sort(),
+      [
+        ...ROUTE_NAMES,
+        'onStateChange',
+        'onUpdateStateChange',
+        'onSourcePickRequest',
+        'onDownloadsChange',
+      ].sort(),
     );
     expect(Object.isFrozen(bridge)).toBe(true);
   });
@@ -94,6 +100,7 @@ describe('shell bridge', () => {
   test.each([
     ['onStateChange', NOTICES.state],
     ['onUpdateStateChange', NOTICES.updateState],
+    ['onDownloadsChange', NOTICES.downloads],
     ['onSourcePickRequest', NOTICES.sourcePick],
   ] as const)('%s hands each notice payload alone to every listener', (operation, channel) => {
     const transport = createRecordingTransport();

@@ -26,6 +26,7 @@ export interface DesktopSubscriptions {
   readonly onStateChange: (listener: Listener<NoticePayloads['state']>) => Remover;
   readonly onUpdateStateChange: (listener: Listener<NoticePayloads['updateState']>) => Remover;
   readonly onSourcePickRequest: (listener: Listener<NoticePayloads['sourcePick']>) => Remover;
+  readonly onDownloadsChange: (listener: Listener<NoticePayloads['downloads']>) => Remover;
 }
 
 export type DesktopApi = DesktopRoutes & DesktopSubscriptions;
@@ -51,6 +52,7 @@ export function createShellBridge(transport: BridgeTransport): DesktopApi {
       NOTICES.updateState,
     ),
     onSourcePickRequest: subscription<NoticePayloads['sourcePick']>(transport, NOTICES.sourcePick),
+    onDownloadsChange: subscription<NoticePayloads['downloads']>(transport, NOTICES.downloads),
   });
 }
 

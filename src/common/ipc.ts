@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
 import { settingsPatchSchema, textOfLength } from './schemas';
-import type { AddServerError, StateRecord, UpdateState } from './types';
+import type { AddServerError, DownloadRecord, StateRecord, UpdateState } from './types';
 
 /**
  * Who may send a request: the shell page only, or any page, which is the shell page and every
@@ -29,6 +29,7 @@ export interface RouteDefinition {
 const none = z.tuple([]);
 const serverId = z.tuple([z.string()]);
 const flag = z.tuple([z.boolean()]);
+const downloadId = z.tuple([z.int()]);
 
 /** Every request a page may make, in the order they are registered. */
 export const IPC_ROUTES = {
@@ -63,6 +64,11 @@ export const IPC_ROUTES = {
     reply: reply<void>(),
   },
   moveServer: { sender: 'shell', args: z.tuple([z.string(), z.int()]), reply: reply<void>() },
+  getDownloads: { sender: 'shell', args: none, reply: reply<readonly DownloadRecord[]>() },
+  openDownload: { sender: 'shell', args: downloadId, reply: reply<void>() },
+  showDownloadInFolder: { sender: 'shell', args: downloadId, reply: reply<void>() },
+  cancelDownload: { sender: 'shell', args: downloadId, reply: reply<void>() },
+  clearDownloads: { sender: 'shell', args: none, reply: reply<void>() },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof IPC_ROUTES;

@@ -1,6 +1,6 @@
 // One-way notices from the main side to the shell page and to the overlay page. Kept apart from
 // the route table so that the overlay's bridge, which needs only these names, carries no schemas.
-import type { PickRequest, StateRecord, UpdateState, UsageRow } from './types';
+import type { DownloadRecord, PickRequest, StateRecord, UpdateState, UsageRow } from './types';
 
 /** One-way notices from the main side to the shell page, and to the overlay page. */
 export const NOTICES = {
@@ -8,6 +8,7 @@ export const NOTICES = {
   updateState: 'nollin:notice:update-state',
   sourcePick: 'nollin:notice:source-pick',
   usage: 'nollin:notice:usage',
+  downloads: 'nollin:notice:downloads',
 } as const;
 
 export interface NoticePayloads {
@@ -15,4 +16,5 @@ export interface NoticePayloads {
   readonly updateState: UpdateState;
   readonly sourcePick: PickRequest;
   readonly usage: readonly UsageRow[];
+  readonly downloads: readonly DownloadRecord[];
 }

@@ -123,3 +123,17 @@ export interface HotkeyCapabilities {
   readonly keyUp: boolean;
   readonly systemManaged: boolean;
 }
+
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'failed';
+
+/** A download of a server's page, as the shell lists it. */
+export interface DownloadRecord {
+  readonly id: number;
+  readonly serverId: string;
+  /** The name it is saved under in the downloads folder. */
+  readonly fileName: string;
+  readonly state: DownloadState;
+  readonly receivedBytes: number;
+  /** 0 while unknown. */
+  readonly totalBytes: number;
+}

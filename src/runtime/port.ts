@@ -42,6 +42,8 @@ export interface AppPort {
   readonly argv: readonly string[];
   /** The per-user data folder: the store file and the storage partitions live here. */
   readonly userDataPath: string;
+  /** The user's downloads folder. */
+  readonly downloadsPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
   /** How this process was started. */
@@ -300,8 +302,25 @@ export interface PartitionPort {
   ): void;
   /** Deletes cookies, web storage, databases and service workers. */
   clearStorageData(): Promise<void>;
+  /** Decides where each download of this partition's pages goes; without a handler, none is kept. */
+  setDownloadHandler(handler: (view: HostedView | null, download: DownloadPort) => void): void;
   /** HTTP through this partition's network stack and cookies. */
   fetch(url: string, init?: HttpRequestInit): Promise<Response>;
+}
+
+export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
+
+/** A file that a page of a partition downloads. */
+export interface DownloadPort {
+  readonly url: string;
+  /** The file name the server suggested: outside text, never a path to use as it is. */
+  readonly suggestedName: string;
+  /** Where the file goes; the handler sets it at once, or cancels the download. */
+  setSavePath(path: string): void;
+  cancel(): void;
+  /** Bytes received so far, and in all (0 while unknown). */
+  onProgress(listener: (received: number, total: number) => void): void;
+  onDone(listener: (end: DownloadEnd) => void): void;
 }
 
 export interface HttpRequestInit {
@@ -459,6 +478,8 @@ export interface ShellPort {
   openExternal(url: string): Promise<void>;
   /** Opens a folder in the file manager; completes with an error text, empty on success. */
   openPath(path: string): Promise<string>;
+  /** Shows a file in its folder in the file manager. */
+  showItemInFolder(path: string): void;
 }
 
 /** Everything the main side gets from its runtime. */

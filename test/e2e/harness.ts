@@ -85,6 +85,8 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
   const { runtime, control } = createBrowserRuntime({
     argv: options.argv ?? [],
     userDataPath: options.userDataPath,
+    // Never the Downloads folder of whoever runs the tests.
+    downloadsPath: join(options.userDataPath, 'Downloads'),
     version: '0.0.0-test',
     iconPath: PROJECT_PATHS.icon,
     rendererPath: options.built.rendererPath,

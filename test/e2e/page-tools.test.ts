@@ -4,11 +4,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { serverPage, signIn, tempUserData, waitFor, type RunningApp } from './harness';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DownloadRecord } from '../../src/common/types';
+import { callShell, serverPage, signIn, tempUserData, waitFor, type RunningApp } from './harness';
 import {
   demoRecord,
   railButton,
   readStoreFile,
+  screenshot,
   shellPage,
   startProgram,
   stateWhere,
@@ -142,6 +146,47 @@ test('server order: moving a server on the rail changes the stored order and Ctr
       shortcuts: ['Beta CmdOrCtrl+1', 'Alpha CmdOrCtrl+2'],
       selected: 'alpha',
       focused: 'beta',
+    });
+  } finally {
+    await running.quit();
+  }
+});
+
+test('a download from a link lands in the downloads folder under a safe name, and the rail lists it', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha)]);
+  const running = await start(userDataPath);
+  try {
+    const page = await serverPage(running, alpha.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    // The server names it "../../notes<RTL override>txt.exe"; Chromium's own suggestion already
+    // has its separators and the override as "_", and the program's rules keep that.
+    await page.click('#download-link');
+    const [done] = await waitFor(
+      () => callShell(running, 'getDownloads') as Promise<DownloadRecord[]>,
+      (list) => list[0]?.state === 'completed',
+    );
+    const folder = join(userDataPath, 'Downloads');
+    const shell = await shellPage(running);
+    await shell.getByRole('button', { name: 'Downloads' }).click();
+    await shell.getByRole('menuitem', { name: 'Show in folder' }).waitFor();
+    await screenshot(running, stage.display, 'download-finished');
+    await shell.getByRole('menuitem', { name: 'Show in folder' }).click();
+    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    expect({
+      name: done?.fileName,
+      files: readdirSync(folder),
+      text: readdirSync(folder).map((file) => readFileSync(join(folder, file), 'utf8')),
+      shown: running.control.shownInFolder(),
+      // The page that started it is still there, not a new document.
+      url: new URL(page.url()).pathname,
+    }).toEqual({
+      name: '_.._notes_txt.exe',
+      files: ['_.._notes_txt.exe'],
+      text: ['notes'],
+      shown: [join(folder, '_.._notes_txt.exe')],
+      url: '/',
     });
   } finally {
     await running.quit();

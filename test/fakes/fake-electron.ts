@@ -136,9 +136,74 @@ type RequestHandler = (
   details: { requestingUrl: string; isMainFrame: boolean },
 ) => void;
 
-export class FakeSession {
+/**
+ * A download as Electron hands it to 'will-download': without a save path set by the time the
+ * listeners return, Electron asks the user with a save dialog of its own.
+ */
+export class FakeDownloadItem extends EventEmitter {
+  savePath = '';
+  cancelled = false;
+  received = 0;
+  constructor(
+    readonly url: string,
+    readonly filename: string,
+    readonly total: number,
+  ) {
+    super();
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getTotalBytes(): number {
+    return this.total;
+  }
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.emit('done', fakeEvent(), 'cancelled');
+  }
+  /** Test: bytes arrive. */
+  progress(received: number): void {
+    this.received = received;
+    this.emit('updated', fakeEvent(), 'progressing');
+  }
+  /** Test: the download ends. */
+  finish(state: 'completed' | 'interrupted'): void {
+    this.emit('done', fakeEvent(), state);
+  }
+}
+
+export class FakeSession extends EventEmitter {
   /** Where a persistent session keeps its data, under the user-data folder; null in memory. */
-  constructor(readonly folder: string | null = null) {}
+  constructor(readonly folder: string | null = null) {
+    super();
+  }
+  /**
+   * Test: a page of `contents` downloads a file. Returns the item and whether Electron would
+   * have shown its own save dialog (no path set and not cancelled by the listeners).
+   */
+  download(
+    contents: FakeWebContents | null,
+    url: string,
+    filename: string,
+    total = 0,
+  ): { readonly item: FakeDownloadItem; readonly dialog: boolean } {
+    const item = new FakeDownloadItem(url, filename, total);
+    this.emit('will-download', fakeEvent(), item, contents);
+    return { item, dialog: item.savePath === '' && !item.cancelled };
+  }
   checkHandler: ((contents: FakeWebContents | null, ...rest: unknown[]) => boolean) | null = null;
   requestHandler: RequestHandler | null = null;
   setPermissionCheckHandler(handler: FakeSession['checkHandler']): void {
@@ -598,6 +663,7 @@ export const net = {
 export const shell = {
   openExternal: (): Promise<void> => Promise.resolve(),
   openPath: (): Promise<string> => Promise.resolve(''),
+  showItemInFolder: (): void => undefined,
 };
 export class Notification extends EventEmitter {
   static isSupported(): boolean {

@@ -11,6 +11,8 @@ import type {
   DialogPort,
   DisplayCaptureGrant,
   DisplayCaptureRequest,
+  DownloadEnd,
+  DownloadPort,
   HostedView,
   HttpClient,
   HttpRequestInit,
@@ -106,6 +108,7 @@ export interface FakeAppOptions {
   /** A packaged program unless a test says otherwise. */
   readonly launch?: LaunchInfo;
   readonly userDataPath?: string;
+  readonly downloadsPath?: string;
   readonly iconPath?: string;
   readonly locale?: string;
   readonly executablePath?: string;
@@ -147,6 +150,7 @@ function createFakeApp(
     version: options.version ?? '0.1.0',
     argv: options.argv ?? [],
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
+    downloadsPath: options.downloadsPath ?? '/tmp/nollin-fake-downloads',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
     launch: options.launch ?? {
       packaged: true,
@@ -281,6 +285,49 @@ export interface FakePartition extends PartitionPort {
     request: DisplayCaptureRequest,
   ): Promise<DisplayCaptureGrant>;
   readonly hasDisplayCaptureHandler: boolean;
+  /**
+   * Test: a page of `view` downloads a file; the program's handler decides (without one, or when
+   * it sets no path, the download is cancelled). The test plays the download through its handle.
+   */
+  download(view: HostedView | null, url: string, suggestedName: string): FakeDownload;
+}
+
+export interface FakeDownload extends DownloadPort {
+  /** Where the handler saves it, or null. */
+  readonly savePath: string | null;
+  readonly cancelled: boolean;
+  /** Test: bytes arrive. */
+  progress(received: number, total: number): void;
+  /** Test: the download ends. */
+  finish(end: DownloadEnd): void;
+}
+
+export function createFakeDownload(url: string, suggestedName: string): FakeDownload {
+  let savePath: string | null = null;
+  let cancelled = false;
+  const progress = createListeners<[number, number]>();
+  const done = createListeners<[DownloadEnd]>();
+  const self: FakeDownload = {
+    url,
+    suggestedName,
+    get savePath() {
+      return savePath;
+    },
+    get cancelled() {
+      return cancelled;
+    },
+    setSavePath: (path) => (savePath = path),
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      done.fire('cancelled');
+    },
+    onProgress: (listener) => void progress.add(listener),
+    onDone: (listener) => void done.add(listener),
+    progress: (received, total) => progress.fire(received, total),
+    finish: (end) => done.fire(end),
+  };
+  return self;
 }
 
 function createFakePartition(
@@ -292,6 +339,7 @@ function createFakePartition(
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
   let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
+  let downloadHandler: ((view: HostedView | null, download: DownloadPort) => void) | null = null;
   let captureHandler:
     | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
     | null = null;
@@ -317,6 +365,15 @@ function createFakePartition(
       captureHandler ? captureHandler(view, request) : Promise.resolve(null),
     setDisplayCaptureHandler(handler) {
       captureHandler = handler;
+    },
+    setDownloadHandler(handler) {
+      downloadHandler = handler;
+    },
+    download(view, url, suggestedName) {
+      const download = createFakeDownload(url, suggestedName);
+      downloadHandler?.(view, download);
+      if (download.savePath === null) download.cancel();
+      return download;
     },
     requestPermission: (view, request) =>
       requestHandler ? requestHandler(view, request) : Promise.resolve(true),
@@ -612,6 +669,8 @@ export interface FakeShell extends ShellPort {
   readonly openedExternal: readonly string[];
   /** Folders handed to the file manager, in order. */
   readonly openedPaths: readonly string[];
+  /** Files shown in their folder, in order. */
+  readonly shownInFolder: readonly string[];
   /** What `openPath` answers: an error text, empty for success. */
   openPathResult: string;
   /** When set, `openExternal` fails with this message. */
@@ -621,8 +680,15 @@ export interface FakeShell extends ShellPort {
 function createFakeShell(): FakeShell {
   const openedExternal: string[] = [];
   const openedPaths: string[] = [];
+  const shownInFolder: string[] = [];
   return {
     openPathResult: '',
+    get shownInFolder() {
+      return shownInFolder;
+    },
+    showItemInFolder(path) {
+      shownInFolder.push(path);
+    },
     openExternalError: null,
     get openedExternal() {
       return openedExternal;

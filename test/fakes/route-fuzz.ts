@@ -45,6 +45,11 @@ const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
   openAppFolder: [],
   answerSourcePick: ['requestId', 'sourceId'],
   moveServer: ['text', 'index'],
+  getDownloads: [],
+  openDownload: ['index'],
+  showDownloadInFolder: ['index'],
+  cancelDownload: ['index'],
+  clearDownloads: [],
 };
 
 type Verdict = 'valid' | 'invalid' | 'either';

@@ -126,6 +126,16 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
       answer: (requestId, sourceId) =>
         void calls.push(`picker.answer ${requestId} ${JSON.stringify(sourceId)}`),
     },
+    downloads: {
+      list: () => [],
+      open: (id) => {
+        calls.push(`downloads.open ${id}`);
+        return Promise.resolve();
+      },
+      showInFolder: (id) => void calls.push(`downloads.showInFolder ${id}`),
+      cancel: (id) => void calls.push(`downloads.cancel ${id}`),
+      clear: () => void calls.push('downloads.clear'),
+    },
     messages: runtime.messages,
     shellView: shell,
     // The server page stands for one that claimed the desktop bridge.

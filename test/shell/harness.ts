@@ -13,6 +13,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { ROUTE_NAMES, type RouteName } from '../../src/common/ipc';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type {
+  DownloadRecord,
   PickRequest,
   ServerRecord,
   ServerStatus,
@@ -298,6 +299,7 @@ function installFakeDesktop(config: FakeConfig): void {
     state: [],
     updateState: [],
     sourcePick: [],
+    downloads: [],
   };
   const opened: string[] = [];
   const violations: string[] = [];
@@ -337,6 +339,7 @@ function installFakeDesktop(config: FakeConfig): void {
   bridge.onStateChange = subscribe('state');
   bridge.onUpdateStateChange = subscribe('updateState');
   bridge.onSourcePickRequest = subscribe('sourcePick');
+  bridge.onDownloadsChange = subscribe('downloads');
   page.desktop = Object.freeze(bridge);
 
   page.open = (url: unknown) => {
@@ -397,6 +400,7 @@ export interface FakeDesktop {
   pushState(state: StateRecord): Promise<void>;
   pushUpdateState(state: UpdateState): Promise<void>;
   pushSourcePick(request: PickRequest): Promise<void>;
+  pushDownloads(list: readonly DownloadRecord[]): Promise<void>;
   /** Addresses the page asked to open in a new window. */
   opened(): Promise<string[]>;
   /** Content-Security-Policy violations the page reported. */
@@ -439,6 +443,7 @@ function fakeOf(page: Page): FakeDesktop {
     pushState: (state) => notify('state', state),
     pushUpdateState: (state) => notify('updateState', state),
     pushSourcePick: (request) => notify('sourcePick', request),
+    pushDownloads: (list) => notify('downloads', list),
     opened: () =>
       page.evaluate(() => [...(globalThis as unknown as { __fake: FakeHandle }).__fake.opened]),
     violations: () =>

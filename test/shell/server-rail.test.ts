@@ -295,7 +295,9 @@ describe('server rail', () => {
       expect({
         tip,
         opened: await shell.fake.opened(),
-        requests: requests.filter((r) => r.name !== 'getState').map((r) => [r.name, r.args]),
+        requests: requests
+          .filter((r) => r.name !== 'getState' && r.name !== 'getDownloads')
+          .map((r) => [r.name, r.args]),
       }).toEqual({
         tip: 'Create a Nollin server',
         opened: [CREATE_SERVER_URL],
@@ -317,7 +319,7 @@ describe('server menu', () => {
   const menu = (shell: ShellPage) => shell.page.getByRole('menu');
   const names = async (shell: ShellPage) =>
     (await shell.fake.requests())
-      .filter((r) => r.name !== 'getState')
+      .filter((r) => r.name !== 'getState' && r.name !== 'getDownloads')
       .map((r) => `${r.name}(${r.args.map((a) => JSON.stringify(a)).join(',')})`);
 
   test('a primary click selects, the selected server too, and never opens the menu', async () => {

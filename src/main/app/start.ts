@@ -16,6 +16,7 @@ import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
+import { createDownloads } from '../views/downloads';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
@@ -110,6 +111,13 @@ export function start(deps: StartDeps): StartedApp {
     getProcessMetrics: () => runtime.app.getProcessMetrics(),
   });
 
+  const downloads = createDownloads({
+    folder: runtime.app.downloadsPath,
+    clock: runtime.clock,
+    shell: runtime.shell,
+    onChange: (list) => shellView.send(NOTICES.downloads, list),
+  });
+
   // Made with the controller, which stores the allowances; no page can ask before it exists.
   let consent: MediaConsent | null = null;
 
@@ -128,6 +136,7 @@ export function start(deps: StartDeps): StartedApp {
     requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
     pickSource: (sources) => sourcePicker.pick(sources),
     systemAudio,
+    downloads,
   });
 
   // 5. The tray, and the window closing to it while the user wants that.
@@ -252,6 +261,7 @@ export function start(deps: StartDeps): StartedApp {
     openAppFolder,
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
     sourcePicker,
+    downloads,
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),

@@ -102,7 +102,9 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   let railHidden = stored.railHidden;
   let settings = freezeSettings(stored.settings);
   let mediaAllowedIds: readonly string[] = Object.freeze([...stored.mediaAllowedIds]);
-  let zoomFactors: Readonly<Record<string, number>> = Object.freeze({ ...(stored.zoomFactors ?? {}) });
+  let zoomFactors: Readonly<Record<string, number>> = Object.freeze({
+    ...(stored.zoomFactors ?? {}),
+  });
   let selectedId: string | null = servers.some((s) => s.id === stored.selectedId)
     ? stored.selectedId
     : (servers[0]?.id ?? null);

@@ -41,6 +41,11 @@ const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
   openAppFolder: [],
   answerSourcePick: [7, 'screen:1'],
   moveServer: ['b', 0],
+  getDownloads: [],
+  openDownload: [1],
+  showDownloadInFolder: [1],
+  cancelDownload: [1],
+  clearDownloads: [],
 };
 
 /** Values of the wrong type for an argument, by the type of the valid one. */
@@ -258,6 +263,11 @@ describe('the route table', () => {
       ['openAppFolder', 'shell'],
       ['answerSourcePick', 'shell'],
       ['moveServer', 'shell'],
+      ['getDownloads', 'shell'],
+      ['openDownload', 'shell'],
+      ['showDownloadInFolder', 'shell'],
+      ['cancelDownload', 'shell'],
+      ['clearDownloads', 'shell'],
     ]);
     expect(h.runtime.messages.handledChannels()).toEqual(ROUTE_NAMES.map(routeChannel));
     h.dispose();

@@ -12,6 +12,7 @@ import {
 import type { ServerRecord, UpdateState } from '../../common/types';
 import type { Disposer, HostedView, MessageSender, MessagingPort } from '../../runtime/port';
 import type { ServerController } from './server-controller';
+import type { Downloads } from '../views/downloads';
 
 /** Decides from the runtime's own knowledge of the sender whether it may make a request. */
 export type SenderTest = (sender: MessageSender) => boolean;
@@ -50,6 +51,9 @@ export interface RouteUpdater {
   install(): void | Promise<void>;
 }
 
+/** The downloads of the servers' pages, as far as the routes need them. */
+export type RouteDownloads = Pick<Downloads, 'list' | 'open' | 'showInFolder' | 'cancel' | 'clear'>;
+
 /** The screen-share source picker, as far as the routes need it. */
 export interface RouteSourcePicker {
   /** Ends the pick `requestId` with the chosen source, or with none. */
@@ -68,6 +72,7 @@ export interface ShellRoutesDeps {
   readonly openAppFolder: () => Promise<void>;
   readonly updater: RouteUpdater;
   readonly sourcePicker: RouteSourcePicker;
+  readonly downloads: RouteDownloads;
   readonly messages: MessagingPort;
   /** The one trusted sender of the shell-only routes. */
   readonly shellView: HostedView;
@@ -138,6 +143,11 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     getAppFolder: () => deps.getAppFolder(),
     openAppFolder: () => deps.openAppFolder(),
     answerSourcePick: (requestId, sourceId) => sourcePicker.answer(requestId, sourceId),
+    getDownloads: () => deps.downloads.list(),
+    openDownload: (id) => deps.downloads.open(id),
+    showDownloadInFolder: (id) => deps.downloads.showInFolder(id),
+    cancelDownload: (id) => deps.downloads.cancel(id),
+    clearDownloads: () => deps.downloads.clear(),
   };
   const shellOnly = isShell(deps.shellView);
   const anyPage: SenderTest = (sender) => shellOnly(sender) || deps.isDesktopClient(sender);

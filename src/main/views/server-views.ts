@@ -17,6 +17,7 @@ import type {
   UnreadRecord,
 } from '../../common/types';
 import type {
+  DownloadPort,
   HostedView,
   MessageSender,
   PartitionPort,
@@ -93,6 +94,8 @@ export interface ServerViewsDeps {
   pickSource(sources: readonly PickableSource[]): Promise<string | null>;
   readonly systemAudio?: SystemAudioHooks;
   readonly hotkeys?: HotkeyHooks;
+  /** Where the servers' downloads go; without it every download is cancelled. */
+  readonly downloads?: { handle(serverId: string, download: DownloadPort): void };
 }
 
 export interface ServerViews extends ControllerViews {
@@ -461,6 +464,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     const partition = runtime.getPartition(serverPartitionName(server.id));
     installPermissions(server.id, partition);
     installScreenCapture(server.id, partition);
+    partition.setDownloadHandler((_view, download) => {
+      if (deps.downloads) deps.downloads.handle(server.id, download);
+      else download.cancel();
+    });
     const entry: Entry = { view: createView(server.id, partition), partition, server };
     views.set(server.id, entry);
     startLoad(entry);

@@ -1,8 +1,17 @@
 // A hosted view of the browser runtime: one page of its partition's context. The port's view is
 // made at once; the page comes a moment later, and every operation waits for it in order.
-import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import { logError } from '../../main/log';
-import type { HostedView, LoadFailure, NavigationStart, Rect, Size, ViewOptions } from '../port';
+import type {
+  DownloadEnd,
+  DownloadPort,
+  HostedView,
+  LoadFailure,
+  NavigationStart,
+  Rect,
+  Size,
+  ViewOptions,
+} from '../port';
 import type { AppAnswer } from './app-server';
 import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
@@ -170,6 +179,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
         isMainFrame: true,
       });
     });
+    page.on('download', (download) => handleDownload(download));
     page.on('crash', () => {
       if (page !== current) return;
       crashed = true;
@@ -196,6 +206,34 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
+
+  // Playwright keeps a download in a folder of its own until it is saved where the handler said;
+  // it tells no progress, only the end.
+  const handleDownload = (download: Download) => {
+    const handler = deps.partition.downloadHandler();
+    let target: string | null = null;
+    const ends = createEmitter<[DownloadEnd]>();
+    const port: DownloadPort = {
+      url: download.url(),
+      suggestedName: download.suggestedFilename(),
+      setSavePath: (path) => (target = path),
+      cancel: () => void download.cancel().catch(() => undefined),
+      onProgress: () => undefined,
+      onDone: (listener) => void ends.on(listener),
+    };
+    if (handler) safeCall(() => handler(view, port), undefined);
+    const path = target as string | null;
+    if (path === null) return port.cancel();
+    void (async (): Promise<DownloadEnd> => {
+      const failure = await download.failure();
+      if (failure !== null) return failure === 'canceled' ? 'cancelled' : 'interrupted';
+      await download.saveAs(path);
+      return 'completed';
+    })().then(
+      (end) => ends.emit(end),
+      () => ends.emit('interrupted'),
+    );
+  };
 
   // Chromium asks no handler of ours: the check handler's answers for the new document's origin
   // become the context's grants instead, and whatever it does not grant is refused.

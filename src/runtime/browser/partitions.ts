@@ -11,6 +11,7 @@ import { logError } from '../../main/log';
 import type {
   DisplayCaptureGrant,
   DisplayCaptureRequest,
+  DownloadPort,
   HostedView,
   HttpRequestInit,
   PartitionPort,
@@ -31,6 +32,7 @@ export type PermissionRequestHandler = (
   request: PermissionRequest,
 ) => Promise<boolean>;
 export type PermissionCheckHandler = (view: HostedView | null, check: PermissionCheck) => boolean;
+export type DownloadHandler = (view: HostedView | null, download: DownloadPort) => void;
 export type DisplayCaptureHandler = (
   view: HostedView | null,
   request: DisplayCaptureRequest,
@@ -45,6 +47,7 @@ export interface Partition {
   permissionRequestHandler(): PermissionRequestHandler | null;
   permissionCheckHandler(): PermissionCheckHandler | null;
   displayCaptureHandler(): DisplayCaptureHandler | null;
+  downloadHandler(): DownloadHandler | null;
   save(): Promise<void>;
 }
 
@@ -116,6 +119,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
     let captureHandler: DisplayCaptureHandler | null = null;
+    let downloadHandler: DownloadHandler | null = null;
     const context = deps.defaultContext;
     const partition: Partition = {
       port: {
@@ -123,6 +127,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
         setDisplayCaptureHandler: (handler) => (captureHandler = handler),
+        setDownloadHandler: (handler) => (downloadHandler = handler),
         clearStorageData: async () => {
           await context.clearCookies();
           await clearPageStorage(context.pages());
@@ -138,6 +143,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
       displayCaptureHandler: () => captureHandler,
+      downloadHandler: () => downloadHandler,
       save: () => Promise.resolve(),
     };
     return partition;
@@ -163,6 +169,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
     let captureHandler: DisplayCaptureHandler | null = null;
+    let downloadHandler: DownloadHandler | null = null;
     let current: Promise<BrowserContext> | null = null;
     let saving: Promise<void> = Promise.resolve();
     let timer: NodeJS.Timeout | null = null;
@@ -250,6 +257,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
         setDisplayCaptureHandler: (handler) => (captureHandler = handler),
+        setDownloadHandler: (handler) => (downloadHandler = handler),
         clearStorageData: async () => {
           cleared += 1;
           if (timer) clearTimeout(timer);
@@ -275,6 +283,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
       displayCaptureHandler: () => captureHandler,
+      downloadHandler: () => downloadHandler,
       save: () => {
         if (!current || stopped) return saving;
         const generation = cleared;

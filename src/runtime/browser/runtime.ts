@@ -4,6 +4,7 @@
 // (message boxes, notifications, the system browser, the file manager) is drawn or recorded here,
 // and the control handle lets a person's stand-in, a test, read and answer it.
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromium,
@@ -78,6 +79,8 @@ export interface BrowserRuntimeOptions {
   /** The program's own arguments. */
   readonly argv: readonly string[];
   readonly userDataPath: string;
+  /** Where downloads are saved; the user's Downloads folder unless given. */
+  readonly downloadsPath?: string;
   readonly version: string;
   readonly iconPath: string;
   /** The built pages (`out/renderer`) and bridge bundles (`out/bridges`). */
@@ -144,6 +147,8 @@ export interface BrowserControl {
   /** Addresses handed to the system browser, and folders to the file manager. */
   openedExternal(): readonly string[];
   openedPaths(): readonly string[];
+  /** Files shown in their folder. */
+  shownInFolder(): readonly string[];
   /** Ends the view's renderer as a crash would. */
   crashView(viewId: number): Promise<void>;
   resizeWindow(width: number, height: number): void;
@@ -204,6 +209,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
+  const shown: string[] = [];
   const notifications = new Map<
     number,
     { shown: ShownNotification; click: Set<() => void>; close: Set<() => void> }
@@ -704,6 +710,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       version: options.version,
       argv: options.argv,
       userDataPath: options.userDataPath,
+      downloadsPath: options.downloadsPath ?? join(homedir(), 'Downloads'),
       iconPath: options.iconPath,
       // Node runs the built runtime from the program's folder, as a development run.
       launch: options.launch ?? {
@@ -878,6 +885,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         paths.push(path);
         return Promise.resolve('');
       },
+      showItemInFolder: (path) => void shown.push(path),
     },
     capture: createBrowserCapture(captureSources, images),
     loadPatchBay: () => createPipeWireModule(),
@@ -935,6 +943,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     closeNotification: (id) => settleNotification(id, 'close'),
     openedExternal: () => [...external],
     openedPaths: () => [...paths],
+    shownInFolder: () => [...shown],
     crashView: async (id) => {
       const page = control.page(id);
       if (!page) throw new Error('no such view');

@@ -204,3 +204,61 @@ describe('permission requests', () => {
     });
   });
 });
+
+describe('downloads', () => {
+  test("each goes where the handler says, with the page's view, its progress and its end", () => {
+    const view = viewOn('server-downloads');
+    const partition = createPartition(
+      'server-downloads',
+      (id) => (id === view.id ? view : null),
+      () => [view],
+    );
+    const seen: unknown[] = [];
+    partition.setDownloadHandler((from, download) => {
+      seen.push([from === view, download.url, download.suggestedName]);
+      download.onProgress((received, total) => seen.push(['progress', received, total]));
+      download.onDone((end) => seen.push(['done', end]));
+      download.setSavePath('/home/ann/Downloads/notes.txt');
+    });
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const { item, dialog } = sessionOf(view).download(
+      contents,
+      'https://a.example/f',
+      'notes.txt',
+      9,
+    );
+    item.progress(4);
+    item.finish('completed');
+    expect({ dialog, path: item.savePath, seen }).toEqual({
+      dialog: false,
+      path: '/home/ann/Downloads/notes.txt',
+      seen: [
+        [true, 'https://a.example/f', 'notes.txt'],
+        ['progress', 4, 9],
+        ['done', 'completed'],
+      ],
+    });
+  });
+
+  test.each<[string, ((view: HostedView | null, download: { cancel(): void }) => void) | null]>([
+    ['no handler', null],
+    ['a handler that sets no path', () => undefined],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('with %s the download is cancelled, never left to a save dialog', (_, handler) => {
+    const view = viewOn('server-nohandler');
+    const partition = createPartition(
+      'server-nohandler',
+      () => view,
+      () => [view],
+    );
+    if (handler) partition.setDownloadHandler(handler);
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const { item, dialog } = sessionOf(view).download(contents, 'https://a.example/f', 'x.bin');
+    expect({ dialog, cancelled: item.cancelled }).toEqual({ dialog: false, cancelled: true });
+  });
+});

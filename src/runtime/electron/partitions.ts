@@ -1,7 +1,8 @@
 // Storage partitions as persistent Electron sessions.
 import { session, webContents, type Session, type Streams } from 'electron';
 import { logError } from '../../main/log';
-import type { DisplayCaptureGrant, HostedView, PartitionPort } from '../port';
+import type { DownloadItem } from 'electron';
+import type { DisplayCaptureGrant, DownloadPort, HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
 import { sessionPartition } from './session-partition';
 
@@ -23,8 +24,21 @@ export function createPartition(
     const mine = [...liveViews()].filter((view) => view.native.webContents.session === ses);
     return mine.length === 1 ? mine[0]! : null;
   };
+  let downloadHandler: ((view: HostedView | null, download: DownloadPort) => void) | null = null;
+  // Without a path set at once, Electron would ask with a save dialog of its own.
+  ses.on('will-download', (_event, item, contents) => {
+    const handler = downloadHandler;
+    if (!handler) return item.cancel();
+    try {
+      handler(contents ? viewOf(contents.id) : null, wrapDownload(item));
+    } catch (error) {
+      logError('downloads: a download could not be handled', error);
+    }
+    if (!item.getSavePath()) item.cancel();
+  });
   return {
     name,
+    setDownloadHandler: (handler) => (downloadHandler = handler),
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
         // Whatever goes wrong refuses: a request left unanswered would hang the page's call.
@@ -84,4 +98,19 @@ function streamsOf(
 ): Streams {
   const video = nativeSourceOf(grant.source.id) ?? { id: grant.source.id, name: grant.source.name };
   return grant.systemAudio ? { video, audio: 'loopback' } : { video };
+}
+
+/** Electron's download item in the port's words. */
+function wrapDownload(item: DownloadItem): DownloadPort {
+  return {
+    url: item.getURL(),
+    suggestedName: item.getFilename(),
+    setSavePath: (path) => item.setSavePath(path),
+    cancel: () => item.cancel(),
+    onProgress: (listener) =>
+      void item.on('updated', (_event, state) => {
+        if (state === 'progressing') listener(item.getReceivedBytes(), item.getTotalBytes());
+      }),
+    onDone: (listener) => void item.once('done', (_event, state) => listener(state)),
+  };
 }

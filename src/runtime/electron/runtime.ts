@@ -81,6 +81,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
+      downloadsPath: app.getPath('downloads'),
       iconPath: options.iconPath,
       launch: {
         packaged: app.isPackaged,
@@ -207,6 +208,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     shell: {
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
+      showItemInFolder: (path) => shell.showItemInFolder(path),
     },
     setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
     createTray: (trayOptions) => createElectronTray(trayOptions, platform),

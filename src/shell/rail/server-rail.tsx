@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState, type DragEvent, type KeyboardEvent }
 import { RAIL_WIDTH } from '../../common/constants';
 import type { ServerRecord, ServerStatus, UnreadRecord } from '../../common/types';
 import { Tooltip } from '../ui/tooltip';
+import { DownloadsButton } from '../downloads/downloads-button';
 import { ServerButton } from './server-button';
 import { dropIndex, keyboardStep } from './reorder';
 import styles from './server-rail.module.css';
@@ -49,6 +50,7 @@ const HideButton = memo(function HideButton({ onHide }: Pick<ServerRailProps, 'o
   const t = useT();
   return (
     <div className={styles.footer}>
+      <DownloadsButton />
       <Tooltip content={t('hideServerList')}>
         <button
           type="button"

@@ -2,7 +2,14 @@
 export { AppIcon, type AppIconProps } from './app-icon';
 export { Avatar, type AvatarProps } from './avatar';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './button';
-export { Menu, MenuItem, type MenuItemProps, type MenuProps } from './menu';
+export {
+  Menu,
+  MenuItem,
+  MenuLabel,
+  MenuSeparator,
+  type MenuItemProps,
+  type MenuProps,
+} from './menu';
 export { Progress, type ProgressProps } from './progress';
 export { Spinner, type SpinnerProps } from './spinner';
 export { Switch, type SwitchProps } from './switch';

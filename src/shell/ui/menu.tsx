@@ -94,3 +94,12 @@ export function MenuItem({ icon, destructive = false, onSelect, children }: Menu
     </DropdownMenu.Item>
   );
 }
+
+/** Text in a menu that is no entry: a heading, or what an entry is about. */
+export function MenuLabel({ children }: { readonly children: ReactNode }) {
+  return <DropdownMenu.Label className={styles.label}>{children}</DropdownMenu.Label>;
+}
+
+export function MenuSeparator() {
+  return <DropdownMenu.Separator className={styles.separator} />;
+}
