@@ -8,6 +8,7 @@ import { DESKTOP_MESSAGES } from '../common/desktop-bridge';
 import { NOTICES, routeChannel } from '../common/ipc';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
+import type { StartedApp } from './app/start';
 import { runProcess } from './index';
 
 const DEFAULT_SERVER = 'https://chat.example';
@@ -179,12 +180,15 @@ describe('start', () => {
     ]).toEqual([DEFAULT_SERVER, CREATE_SERVER]);
   });
 
-  test('a reloaded shell takes the menu overlay off the window', async () => {
+  test.each([
+    ['menu overlay', (app: StartedApp) => app.controller.setOverlay(true)],
+    ['tooltip', (app: StartedApp) => app.controller.setTooltipOpen(true)],
+  ])('a reloaded shell takes the %s off the window', async (_name, cover) => {
     const { runtime, run } = setUp({ store: { servers: [storedServer] } });
     const app = await run();
     const shell = runtime.liveViews('shell')[0]!;
     runtime.liveViews('server')[0]!.finishLoad();
-    app!.controller.setOverlay(true);
+    cover(app!);
     expect(shell.bounds.width).toBe(1280);
     shell.startNavigation(runtime.pageUrl('shell'));
     expect(shell.bounds.width).toBe(72);

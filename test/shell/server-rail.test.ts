@@ -247,7 +247,9 @@ describe('server rail', () => {
       expect({
         tip,
         opened: await shell.fake.opened(),
-        requests: requests.filter((r) => r.name !== 'getState').map((r) => [r.name, r.args]),
+        requests: requests
+          .filter((r) => r.name !== 'getState' && r.name !== 'setTooltipOpen')
+          .map((r) => [r.name, r.args]),
       }).toEqual({
         tip: 'Create a Nollin server',
         opened: [CREATE_SERVER_URL],
@@ -267,9 +269,10 @@ describe('server menu', () => {
   }
 
   const menu = (shell: ShellPage) => shell.page.getByRole('menu');
+  // The tooltip's own requests are beside the point here (see "tooltip room").
   const names = async (shell: ShellPage) =>
     (await shell.fake.requests())
-      .filter((r) => r.name !== 'getState')
+      .filter((r) => r.name !== 'getState' && r.name !== 'setTooltipOpen')
       .map((r) => `${r.name}(${r.args.map((a) => JSON.stringify(a)).join(',')})`);
 
   test('a primary click selects, the selected server too, and never opens the menu', async () => {
@@ -497,6 +500,82 @@ describe('screenshots', () => {
       await shell.page.waitForTimeout(300);
       await shell.page.screenshot({ path: join(SCREENSHOTS, 'rail-server-menu.png') });
       expect(await shell.fake.violations()).toEqual([]);
+    } finally {
+      await shell.close();
+    }
+  });
+});
+
+describe('tooltip room', () => {
+  const servers = [makeServer(1), makeServer(2)];
+  const room = async (shell: ShellPage) =>
+    (await shell.fake.requests()).filter((r) => r.name === 'setTooltipOpen').map((r) => r.args[0]);
+
+  test('a tooltip waits for the whole window, keeps it along the rail, and gives it back', async () => {
+    const shell = await open({
+      state: makeState({ servers }),
+      answers: { setTooltipOpen: 'manual' },
+    });
+    try {
+      await serverButton(shell.page, 'server-1').hover();
+      const asked = await shell.fake.nextRequest('setTooltipOpen');
+      await shell.page.waitForTimeout(150);
+      const beforeAnswer = await shell.page.getByRole('tooltip').count();
+      await shell.fake.answer(asked, undefined);
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      const first = await tip.textContent();
+      // To the neighbour, across the gap between them: its tooltip takes the window over, and
+      // nothing is given back on the way.
+      const next = (await serverButton(shell.page, 'server-2').boundingBox())!;
+      await shell.page.mouse.move(next.x + next.width / 2, next.y + next.height / 2, { steps: 12 });
+      await shell.page.getByRole('tooltip').filter({ hasText: 'Server 2' }).waitFor();
+      const alongTheRail = await room(shell);
+      // Out over the page's place: given back at once.
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await shell.fake.nextRequest('setTooltipOpen', 1);
+      await tip.waitFor({ state: 'detached' });
+      expect({ beforeAnswer, first, alongTheRail, after: await room(shell) }).toEqual({
+        beforeAnswer: 0,
+        first: 'Server 1',
+        alongTheRail: [true],
+        after: [true, false],
+      });
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('a refused window shows no tooltip, and the next one asks again', async () => {
+    const shell = await open({
+      state: makeState({ servers }),
+      answers: { setTooltipOpen: 'manual' },
+    });
+    try {
+      await serverButton(shell.page, 'server-1').hover();
+      await shell.fake.fail(await shell.fake.nextRequest('setTooltipOpen'), 'refused');
+      await shell.page.waitForTimeout(200);
+      const shown = await shell.page.getByRole('tooltip').count();
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await serverButton(shell.page, 'server-2').hover();
+      await shell.fake.answer(await shell.fake.nextRequest('setTooltipOpen', 1), undefined);
+      await shell.page.getByRole('tooltip').waitFor();
+      expect([shown, await room(shell)]).toEqual([0, [true, true]]);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('a tooltip the keyboard opened goes once the pointer moves over the page', async () => {
+    const shell = await open({ state: makeState({ servers }) });
+    try {
+      await serverButton(shell.page, 'server-1').focus();
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await tip.waitFor({ state: 'detached' });
+      await shell.fake.nextRequest('setTooltipOpen', 1);
+      expect(await room(shell)).toEqual([true, false]);
     } finally {
       await shell.close();
     }

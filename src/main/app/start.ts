@@ -151,9 +151,12 @@ export function start(deps: StartDeps): StartedApp {
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
-  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists.
+  // 11. A reloaded shell never leaves the window covered by a menu or tooltip that no longer
+  // exists.
   shellView.onNavigationStart((event) => {
-    if (event.isMainFrame && !event.isSameDocument) made.setOverlay(false);
+    if (!event.isMainFrame || event.isSameDocument) return;
+    made.setOverlay(false);
+    made.setTooltipOpen(false);
   });
 
   // 12. The first layout, the selected server shown, the first state out.

@@ -170,17 +170,8 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('close', () => {
       if (isDestroyed || page !== current) return;
       // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and the page comes back.
-      if (
-        !closing &&
-        deps.options.role !== 'shell' &&
-        !deps.isQuitting?.() &&
-        page.context().browser()?.isConnected() !== false
-      )
-        return reopen();
-      isDestroyed = true;
-      current = null;
-      destroyed.emit();
-      deps.onGone(view);
+      if (!closing && deps.options.role !== 'shell' && !deps.isQuitting?.()) return reopen(page);
+      gone();
     });
     // Placed before its background is set, while the blank page can still tell its toolbar.
     deps.onPage(view, page);
@@ -218,15 +209,28 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
 
-  const reopen = (): void => {
+  const gone = (): void => {
+    isDestroyed = true;
+    current = null;
+    destroyed.emit();
+    deps.onGone(view);
+  };
+
+  const reopen = (closed: Page): void => {
     const address = url && !url.startsWith('chrome-error:') ? url : null;
+    const context = closed.context();
     reopening = address;
     current = null;
     pagePromise = openPage();
     pagePromise
       .then(() => (address === null ? undefined : load(address)))
       .catch((error: unknown) => {
-        if (!deps.isQuitting?.()) logError('browser runtime: could not reopen a page', error);
+        // Its context or the browser closed with it: the view is gone for good.
+        const ended = !context.browser()?.contexts().includes(context);
+        if (!ended && !deps.isQuitting?.())
+          logError('browser runtime: could not reopen a page', error);
+        reopening = null;
+        if (!isDestroyed && current === null) gone();
       });
   };
 

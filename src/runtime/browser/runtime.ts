@@ -406,7 +406,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         width: size.width,
         height: size.height + toolbar,
       });
-      await page.bringToFront();
+      // Raised with the views, last, so that no raise of theirs on its way ends above it.
+      if (mainWindow) {
+        mainWindow.restack();
+        await mainWindow.settled();
+      } else await page.bringToFront();
     },
     backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
