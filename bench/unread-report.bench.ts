@@ -45,7 +45,13 @@ const app = start({
   runtime,
   settings: { defaultServerUrl: servers[0]!.url, createServerUrl: 'https://create.invalid/' },
   t,
-  process: { hasTray: true, isQuitting: false, pendingDeepLink: null, handleDeepLink: null },
+  process: {
+    hasTray: true,
+    tray: null,
+    isQuitting: false,
+    pendingDeepLink: null,
+    handleDeepLink: null,
+  },
 });
 await flushPromises();
 

@@ -34,7 +34,7 @@ export const SUPPRESSIONS: readonly Suppression[] = [
   },
   {
     check: 'PROTOCOL_HANDLER_JS_CHECK',
-    file: 'main/index.ts',
+    file: 'main/desktop/deep-links.ts',
     reason:
       "Registers the program's own deep-link scheme; a deep link is parsed and its address " +
       'normalised before anything acts on it.',

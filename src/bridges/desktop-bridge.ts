@@ -11,6 +11,7 @@ import {
   type DesktopRequestName,
 } from '../common/desktop-bridge';
 import { routeChannel, type RouteName } from '../common/ipc';
+import { limitTransport } from './budget';
 import type { BridgeTransport } from './transport';
 
 export type Listener = (payload: unknown) => void;
@@ -44,6 +45,7 @@ export interface DesktopEntry {
 const clone: <T>(value: T) => T = globalThis.structuredClone.bind(globalThis);
 const freeze = Object.freeze;
 const isInteger = Number.isInteger;
+const now: () => number = Date.now.bind(Date);
 const reportError: (error: unknown) => void =
   (globalThis as { reportError?: (error: unknown) => void }).reportError?.bind(globalThis) ??
   (() => undefined);
@@ -70,9 +72,9 @@ export function createDesktopEntry(transport: BridgeTransport): DesktopEntry {
   return freeze(entry);
 }
 
-/** Places the entry object in the page as `quenbyDesktop`. */
+/** Places the entry object in the page as `quenbyDesktop`; its messages within the budget. */
 export function installDesktopBridge(transport: BridgeTransport): void {
-  transport.expose('quenbyDesktop', createDesktopEntry(transport));
+  transport.expose('quenbyDesktop', createDesktopEntry(limitTransport(transport, now)));
 }
 
 function createBridge(transport: BridgeTransport): DesktopBridge {

@@ -33,9 +33,9 @@ describe('catalogue documents', () => {
     expect(readdirSync(localesPath).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
   });
 
-  test('English has the 124 keys in 24 top-level members', () => {
-    expect(english.size).toBe(124);
-    expect(Object.keys(loadDocument('en') as object)).toHaveLength(24);
+  test('English has the 127 keys in 25 top-level members', () => {
+    expect(english.size).toBe(127);
+    expect(Object.keys(loadDocument('en') as object)).toHaveLength(25);
     expect(english.get('settings.updateStatus.up-to-date.title')).toBe('You are up to date');
   });
 

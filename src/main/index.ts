@@ -1,9 +1,10 @@
 // Process start: engine switches, the pending reset wipe, the single-instance lock, the
 // application-level events; then, once the platform is ready and the catalogue is loaded, start.
 import { rmSync } from 'node:fs';
-import { APP_ID, DESKTOP_PROTOCOL } from '../common/constants';
+import { APP_ID } from '../common/constants';
 import type { Runtime } from '../runtime/port';
 import { start, type ProcessState, type StartedApp, type StartSettings } from './app/start';
+import { findDeepLink, registerProtocol } from './desktop/deep-links';
 import { initI18n } from './i18n';
 import { logError } from './log';
 
@@ -20,11 +21,6 @@ export const RESET_FLAG = '--reset-app-data';
 export interface ProcessOptions extends StartSettings {
   /** The folder with one catalogue folder per language. */
   readonly localesPath: string;
-}
-
-/** The first argument that is a deep link, or null. */
-export function findDeepLink(argv: readonly string[]): string | null {
-  return argv.find((arg) => arg.startsWith(DESKTOP_PROTOCOL + '://')) ?? null;
 }
 
 /** Deletes the user-data folder if this process was asked to; a missing folder is no error. */
@@ -64,19 +60,22 @@ export async function runProcess(
 
   const state: ProcessState = {
     hasTray: runtime.platform !== 'darwin',
+    tray: null,
     isQuitting: false,
     pendingDeepLink: findDeepLink(app.argv),
     handleDeepLink: null,
   };
 
   // 4. With the lock.
-  app.setAsDefaultProtocolClient(DESKTOP_PROTOCOL);
+  registerProtocol(app);
   app.onOpenUrl((url) => {
     if (state.handleDeepLink) state.handleDeepLink(url);
     else state.pendingDeepLink = url;
   });
   app.onBeforeQuit(() => {
     state.isQuitting = true;
+    state.tray?.destroy();
+    state.tray = null;
   });
   app.onAllWindowsClosed(() => app.quit());
 

@@ -44,6 +44,8 @@ export interface AppPort {
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
   readonly iconPath: string;
+  /** How this process was started. */
+  readonly launch: LaunchInfo;
   /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
   locale(): string;
   /** Passes a command-line switch to the web engine; only before ready. */
@@ -72,13 +74,48 @@ export interface AppPort {
   setAppUserModelId(id: string): void;
   /** macOS dock icon. */
   setDockIcon(image: Image): void;
-  /** Registers the program as the handler of a URL scheme. */
-  setAsDefaultProtocolClient(scheme: string): void;
+  /**
+   * Registers the program as the handler of a URL scheme: the program itself, or the given
+   * executable with these arguments (a development run).
+   */
+  setAsDefaultProtocolClient(scheme: string, handler?: ProtocolHandler): void;
   /**
    * A server asks for a client certificate: the handler answers with the position of the one to
    * send, or null to send none. Without a handler none is sent; none is ever picked unasked.
    */
   setClientCertificateHandler(handler: ClientCertificateHandler): void;
+  /** Path of the program's executable. */
+  readonly executablePath: string;
+  /** The program's own processes, as the runtime counts them. */
+  getProcessMetrics(): readonly ProcessMetric[];
+}
+
+/** One of the program's own processes. */
+export interface ProcessMetric {
+  /** The engine's kind of process ("Browser", "Tab", "GPU", "Utility", ...). */
+  readonly kind: string;
+  /** A utility process's service name ("Audio Service"), or empty. */
+  readonly name: string;
+  readonly pid: number;
+  readonly workingSetKb: number;
+  readonly cpuPercent: number;
+}
+
+/**
+ * A packaged program, or a development run: the runtime's own launcher started from the program's
+ * source folder, which is then the first argument after the executable.
+ */
+export interface LaunchInfo {
+  readonly packaged: boolean;
+  /** The runtime's executable. */
+  readonly executable: string;
+  /** In a development run, the first argument after the executable as given; otherwise null. */
+  readonly appArgument: string | null;
+}
+
+export interface ProtocolHandler {
+  readonly executable: string;
+  readonly args: readonly string[];
 }
 
 /** A certificate of the user's that a server may be sent, as the user knows it. */
@@ -93,7 +130,9 @@ export interface ClientCertificateRequest {
   readonly certificates: readonly ClientCertificate[];
 }
 
-export type ClientCertificateHandler = (request: ClientCertificateRequest) => Promise<number | null>;
+export type ClientCertificateHandler = (
+  request: ClientCertificateRequest,
+) => Promise<number | null>;
 
 export interface WindowOptions {
   readonly width: number;
@@ -227,9 +266,30 @@ export interface PermissionCheck {
   readonly requestingOrigin: string;
 }
 
+/** A page's request to capture a screen or a window (getDisplayMedia). */
+export interface DisplayCaptureRequest {
+  /** Address of the frame that asks. */
+  readonly requestingUrl: string;
+  readonly audioRequested: boolean;
+}
+
+/** What a capture request is granted: a source, with the system's audio or not; null refuses. */
+export type DisplayCaptureGrant = {
+  readonly source: { readonly id: string; readonly name: string };
+  /** The system's audio loopback rides along (Windows and macOS only). */
+  readonly systemAudio: boolean;
+} | null;
+
 /** A persistent storage partition. */
 export interface PartitionPort {
   readonly name: string;
+  /** Answers the screen-capture requests of this partition's pages. */
+  setDisplayCaptureHandler(
+    handler: (
+      view: HostedView | null,
+      request: DisplayCaptureRequest,
+    ) => Promise<DisplayCaptureGrant>,
+  ): void;
   setPermissionRequestHandler(
     handler: (view: HostedView | null, request: PermissionRequest) => Promise<boolean>,
   ): void;
@@ -302,6 +362,85 @@ export interface ImagePort {
   fromBitmap(pixels: Uint8Array, size: Size): Image;
 }
 
+/** The platform's standard menus and entries: their contents are the runtime's. */
+export type StandardMenuRole =
+  'appMenu' | 'editMenu' | 'viewMenu' | 'windowMenu' | 'close' | 'quit';
+
+/**
+ * An entry of a menu, as plain data. Radio entries next to each other form one group; a menu's
+ * `accelerator` is in the form "CmdOrCtrl+Shift+N".
+ */
+export type MenuItem =
+  | { readonly type: 'separator' }
+  | { readonly type: 'standard'; readonly role: StandardMenuRole }
+  | { readonly type: 'submenu'; readonly label: string; readonly items: readonly MenuItem[] }
+  | {
+      readonly type: 'normal' | 'radio';
+      readonly label: string;
+      readonly accelerator: string | null;
+      readonly enabled: boolean;
+      /** Radio entries only: whether it carries the mark. */
+      readonly checked: boolean;
+      readonly click: () => void;
+    };
+
+export interface TrayOptions {
+  readonly image: Image;
+  readonly tooltip: string;
+  readonly menu: readonly MenuItem[];
+  /** A click on the icon itself. */
+  readonly onClick: () => void;
+}
+
+/** An icon in the system tray. */
+export interface TrayPort {
+  setImage(image: Image): void;
+  /** Removes the icon; the handle does nothing afterwards. */
+  destroy(): void;
+}
+
+/** A screen or a window that the desktop can capture. */
+export interface CaptureSource {
+  /** Opaque; screens' ids begin with "screen:". */
+  readonly id: string;
+  readonly name: string;
+  readonly thumbnail: Image;
+}
+
+export interface CapturePort {
+  /** Every screen and window, with thumbnails of at most `thumbnailSize`. */
+  getSources(thumbnailSize: Size): Promise<readonly CaptureSource[]>;
+}
+
+/** A PipeWire node-property match: every named property must have the given value. */
+export type AudioNodeFilter = Readonly<Record<string, string>>;
+
+export interface PatchBayLinkOptions {
+  /** Nodes to take; empty takes every node the other rules admit. */
+  readonly include: readonly AudioNodeFilter[];
+  readonly exclude: readonly AudioNodeFilter[];
+  readonly ignoreDevices: boolean;
+  /** Only streams that play to speakers. */
+  readonly onlySpeakers: boolean;
+  /** Only those that play to the default speakers. */
+  readonly onlyDefaultSpeakers: boolean;
+  /** Whether the linked streams are muted for the user. */
+  readonly mute: boolean;
+}
+
+/** Links the system's audio into capture, through PipeWire. */
+export interface PatchBay {
+  /** True when the matching audio is now linked; replaces the previous link. */
+  link(options: PatchBayLinkOptions): Promise<boolean>;
+  unlink(): void;
+}
+
+/** The optional native patch-bay module. */
+export interface PatchBayModule {
+  hasPipeWire(): boolean;
+  create(): PatchBay;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -324,4 +463,11 @@ export interface Runtime {
   readonly fetch: HttpClient;
   readonly images: ImagePort;
   readonly shell: ShellPort;
+  /** Replaces the application menu: the main window's menu bar and its accelerators. */
+  setApplicationMenu(menu: readonly MenuItem[]): void;
+  /** Puts an icon in the system tray; only where the platform has one (not macOS). */
+  createTray(options: TrayOptions): TrayPort;
+  readonly capture: CapturePort;
+  /** Loads the patch-bay module at run time; fails where there is none. */
+  loadPatchBay(): PatchBayModule;
 }

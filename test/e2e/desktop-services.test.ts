@@ -105,11 +105,17 @@ test('new windows never open and outside navigations go to the system browser', 
       'https://elsewhere.example.invalid/b',
     ]);
     expect(page.url()).toBe(alpha.url + '/');
-    const pagesAfter = running.control
-      .browser()!
-      .contexts()
-      .flatMap((context) => context.pages()).length;
-    expect(pagesAfter).toBe(pagesBefore);
+    // A window the page opened is closed by the runtime as soon as it shows.
+    await expect
+      .poll(
+        () =>
+          running.control
+            .browser()!
+            .contexts()
+            .flatMap((context) => context.pages()).length,
+        { timeout: 10_000 },
+      )
+      .toBe(pagesBefore);
   } finally {
     await running.quit();
   }

@@ -9,6 +9,7 @@ import { buildBridges, buildPages } from '../../scripts/build-bridges';
 import type { StartedApp } from '../../src/main/app/start';
 import { runProcess } from '../../src/main/index';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
+import type { OfferedSource } from '../../src/runtime/browser/capture';
 import { createBrowserRuntime, type BrowserControl } from '../../src/runtime/browser/runtime';
 import type { Runtime } from '../../src/runtime/port';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
@@ -70,6 +71,10 @@ export interface LaunchOptions {
   readonly argv?: readonly string[];
   /** Headless unless told otherwise. */
   readonly headless?: boolean;
+  /** The session bus for notifications and the tray; none unless a test gives one. */
+  readonly sessionBusAddress?: string | null;
+  /** The screens and windows offered for capture; the runtime's own two unless given. */
+  readonly captureSources?: readonly OfferedSource[];
   /** Engine switches of the test's own, passed before the program's. */
   readonly switches?: readonly (readonly [string, string])[];
   /** The system's locale; en-US unless told otherwise. */
@@ -85,7 +90,11 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     rendererPath: options.built.rendererPath,
     bridgesPath: options.built.bridgesPath,
     headless: options.headless ?? true,
+    sessionBusAddress: options.sessionBusAddress ?? null,
     locale: options.locale ?? 'en-US',
+    ...(options.captureSources ? { captureSources: options.captureSources } : {}),
+    // No machine that runs the tests has a camera.
+    fakeMediaDevices: true,
   });
   for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {

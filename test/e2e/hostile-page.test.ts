@@ -9,18 +9,21 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { MESSAGE_BURST, MESSAGES_PER_SECOND } from '../../src/common/budget';
 import { DESKTOP_MESSAGES } from '../../src/common/desktop-bridge';
 import { IPC_ROUTES, ROUTE_NAMES, routeChannel } from '../../src/common/ipc';
 import type { StateRecord } from '../../src/common/types';
 import { STORE_FILE_NAME } from '../../src/main/core/store';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { startHostileServer, type HostileServer } from '../fixtures/hostile-server';
+import { FRAME_MS } from '../../src/main/app/announcer';
 import {
   buildAssets,
   callShell,
   launchApp,
   serverPage,
   shellState,
+  signIn,
   tempUserData,
   waitFor,
   type Built,
@@ -477,6 +480,22 @@ const raw: fc.Arbitrary<Raw> = fc.oneof(
       fc.oneof(fc.constant([]), fc.array(junk, { minLength: 2, maxLength: 3 })),
     )
     .map(([message, kind, args]) => ({ kind, channel: message.channel, args, refusal: null })),
+  // Batches of one-way messages as the page's transport sends them, forged: text that is no
+  // batch, and batches of the bridge's own channels with arguments they do not take.
+  fc
+    .oneof(
+      fc.oneof(fc.string(), fc.constantFrom('[', '[[]]', '[["x"]]', '{}', 'null')),
+      fc
+        .array(
+          fc.tuple(
+            fc.constantFrom(...DESKTOP_TO_MAIN).map((message) => message.channel),
+            fc.oneof(fc.constant([]), fc.array(junk, { minLength: 2, maxLength: 3 })),
+          ),
+          { maxLength: 4 },
+        )
+        .map((batch) => JSON.stringify(batch)),
+    )
+    .map((text) => ({ kind: 'batch', channel: '', args: text, refusal: null })),
   // The claim again, in any form: the page has claimed already.
   fc
     .tuple(
@@ -838,6 +857,10 @@ test(
         toggles += report.toggles;
         openedSettings ||= report.openedSettings;
 
+        // The page's budget refills before the next chunk, so that every report of it counts.
+        await new Promise((done) =>
+          setTimeout(done, ((size + rawSize) * 1000) / MESSAGES_PER_SECOND),
+        );
         const state = await shellState(running);
         const railHidden = scene.storeBefore.railHidden !== (toggles % 2 === 1);
         expect(
@@ -894,7 +917,181 @@ test(
   HOSTILE_TEST_TIMEOUT_MS,
 );
 
+// ---- A flood ----------------------------------------------------------------------------------
+
+const FLOOD_REPORTS = 20_000;
+const FLOOD_REQUESTS = 2_000;
+
+interface FloodReport {
+  readonly lastValid: number;
+  readonly answered: number;
+  readonly refused: number;
+  readonly failed: number;
+}
+
+/** The attacker's flood in one loop: valid reports and invalid ones, and requests among them. */
+function floodPage(input: { reports: number; requests: number }): Promise<FloodReport> {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const { bridge } = page['__attacker'] as { bridge: Record<string, (...a: unknown[]) => unknown> };
+  const outcomes: Promise<string>[] = [];
+  let lastValid = 0;
+  for (let i = 1; i <= input.reports; i++) {
+    if (i % 3 === 0) bridge['setUnreadState']!({ count: -i, mentioned: true });
+    else bridge['setUnreadState']!({ count: (lastValid = i), mentioned: false });
+    if (i % (input.reports / input.requests) === 0) {
+      outcomes.push(
+        (bridge['getServerListVisible']!() as Promise<unknown>).then(
+          () => 'answered',
+          (error: Error) => (error.message.startsWith('Refused') ? 'refused' : 'failed'),
+        ),
+      );
+    }
+  }
+  return Promise.all(outcomes).then((all) => ({
+    lastValid,
+    answered: all.filter((outcome) => outcome === 'answered').length,
+    refused: all.filter((outcome) => outcome === 'refused').length,
+    failed: all.filter((outcome) => outcome === 'failed').length,
+  }));
+}
+
+/** Runs in the shell page: the time of each state notice, and the counts it shows. */
+function recordNotices(): void {
+  const page = globalThis as unknown as Record<string, unknown>;
+  const log: [number, number | null, number | null][] = [];
+  page['__notices'] = log;
+  const desktop = page['desktop'] as {
+    onStateChange(listener: (state: StateRecord) => void): void;
+  };
+  desktop.onStateChange((state) =>
+    log.push([
+      performance.now(),
+      state.unread['hostile']?.count ?? null,
+      state.unread['good']?.count ?? null,
+    ]),
+  );
+}
+
+test('a flood: a notice a frame at most, every request answered, the other server heard', async () => {
+  const scene = await openScene();
+  try {
+    const { running, page } = scene;
+    const goodPage = running.control.serverPage(good.url)!;
+    await signIn(goodPage, 'ada');
+    await waitFor(
+      () => shellState(running),
+      (state) => state.statuses['good'] === 'connected',
+    );
+    const shell = running.control.shellPage()!;
+    await shell.evaluate(recordNotices);
+    await page.evaluate(claim, { before: [], badConnects: [] } as never);
+
+    const flooded = await page.evaluate(floodPage, {
+      reports: FLOOD_REPORTS,
+      requests: FLOOD_REQUESTS,
+    });
+    // The other server's one report while the flood is worked through.
+    await goodPage.click('#receive');
+    const after = await waitFor(
+      () => shellState(running),
+      (state) => state.unread['good']?.count === 1,
+    );
+    await waitFor(
+      () => shell.evaluate(() => (globalThis as unknown as { __notices: unknown[][] }).__notices),
+      (log) => log.some((notice) => notice[2] === 1),
+    );
+    const log = await shell.evaluate(
+      () => (globalThis as unknown as { __notices: [number, number | null][] }).__notices,
+    );
+    const frames = (log.at(-1)![0] - log[0]![0]) / FRAME_MS;
+
+    expect(faults.map(String)).toEqual([]);
+    expect(flooded.answered + flooded.refused).toBe(FLOOD_REQUESTS);
+    expect(flooded.failed).toBe(0);
+    expect(flooded.refused).toBeGreaterThan(0);
+    expect(log.length).toBeLessThanOrEqual(Math.floor(frames) + 1);
+    // Only valid reports were taken, the last one the shell shows among them.
+    const shown = after.unread['hostile']!;
+    expect([shown.mentioned, shown.count % 3 !== 0, shown.count <= flooded.lastValid]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(log.at(-1)![1]).toBe(shown.count);
+    expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
+
+    // Past the bridge, straight at Playwright's binding: beyond the page's budget nothing crosses.
+    const forged = 10 * MESSAGE_BURST;
+    await page.evaluate(
+      ([count, channel]) => {
+        const g = globalThis as unknown as Record<string, unknown>;
+        const { forge } = g['__attacker'] as { forge: (raw: unknown) => Promise<unknown> };
+        const settled = { count: 0 };
+        g['__settled'] = settled;
+        for (let i = 0; i < count; i++)
+          void forge({ kind: 'invoke', channel, args: [] }).finally(() => (settled.count += 1));
+      },
+      [forged, routeChannel('getServerListVisible')] as const,
+    );
+    let settled = -1;
+    for (;;) {
+      await new Promise((done) => setTimeout(done, 1_000));
+      const now = await page.evaluate(
+        () => (globalThis as unknown as { __settled: { count: number } }).__settled.count,
+      );
+      if (now === settled) break;
+      settled = now;
+    }
+    expect(settled).toBeGreaterThan(0);
+    expect(settled).toBeLessThan(forged / 2);
+    expect(faults.map(String)).toEqual([]);
+  } finally {
+    await scene.running.quit();
+  }
+}, 120_000);
+
 // ---- Navigations and new windows ------------------------------------------------------------
+
+/** How a page asks to go somewhere: run in the page with the target. */
+type Way = (target: string) => void;
+const WAYS = {
+  location: (target: string) => {
+    (globalThis as unknown as { location: { href: string } }).location.href = target;
+  },
+  link: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const link = doc.createElement('a');
+    link.href = target;
+    doc.body.append(link);
+    link.click();
+  },
+  formPost: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const form = doc.createElement('form');
+    form.action = target;
+    form.method = 'post';
+    doc.body.append(form);
+    form.submit();
+  },
+  metaRefresh: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const meta = doc.createElement('meta');
+    meta.httpEquiv = 'refresh';
+    meta.content = '0;url=' + target;
+    doc.head.append(meta);
+  },
+  windowOpen: (target: string) => {
+    (globalThis as unknown as { open(url: string): unknown }).open(target);
+  },
+  blankLink: (target: string) => {
+    const doc = (globalThis as unknown as { document: DocumentLike }).document;
+    const link = doc.createElement('a');
+    link.href = target;
+    link.target = '_blank';
+    doc.body.append(link);
+    link.click();
+  },
+} as const satisfies Record<string, Way>;
 
 test(
   'navigations and new windows of any scheme stay out of the view; only http and https go out',
@@ -921,36 +1118,12 @@ test(
         'chrome://settings',
       ];
       const ways = {
-        location: (target: string) => {
-          (globalThis as unknown as { location: { href: string } }).location.href = target;
-        },
-        link: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const link = doc.createElement('a');
-          link.href = target;
-          doc.body.append(link);
-          link.click();
-        },
-        form: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const form = doc.createElement('form');
-          form.action = target;
-          form.method = 'post';
-          doc.body.append(form);
-          form.submit();
-        },
-        open: (target: string) => {
-          (globalThis as unknown as { open(url: string): unknown }).open(target);
-        },
-        blankLink: (target: string) => {
-          const doc = (globalThis as unknown as { document: DocumentLike }).document;
-          const link = doc.createElement('a');
-          link.href = target;
-          link.target = '_blank';
-          doc.body.append(link);
-          link.click();
-        },
-      } as const;
+        location: WAYS.location,
+        link: WAYS.link,
+        form: WAYS.formPost,
+        open: WAYS.windowOpen,
+        blankLink: WAYS.blankLink,
+      };
       const pagesBefore = running.control
         .browser()!
         .contexts()
@@ -978,11 +1151,16 @@ test(
       }
       await new Promise((done) => setTimeout(done, 300));
       expect([...running.control.openedExternal()].sort()).toEqual([...asked].sort());
-      const pagesAfter = running.control
-        .browser()!
-        .contexts()
-        .flatMap((context) => context.pages()).length;
-      expect(pagesAfter).toBe(pagesBefore);
+      // A new window that asks for no address (a scheme that makes no request) is given a moment
+      // to ask before it is closed: every one of them goes.
+      await waitFor(
+        () =>
+          running.control
+            .browser()!
+            .contexts()
+            .flatMap((context) => context.pages()).length,
+        (pagesAfter) => pagesAfter === pagesBefore,
+      );
       const after = await expectUnharmed(scene);
       expect(after.statuses['hostile']).toBe('connected');
       expect(readStore(scene.userDataPath)).toEqual(scene.storeBefore);
@@ -1062,13 +1240,127 @@ interface ElementLike {
   action: string;
   method: string;
   target: string;
+  httpEquiv: string;
+  content: string;
   click(): void;
   submit(): void;
 }
 interface DocumentLike {
   createElement(tag: string): ElementLike;
+  readonly head: { append(node: unknown): void };
   readonly body: { append(node: unknown): void };
 }
+
+// ---- The same navigations, again and again ------------------------------------------------
+
+const TRIES = 20;
+
+test(
+  `web addresses of other origins, ${TRIES} times each way: refused and handed out every time`,
+  async () => {
+    const scene = await openScene();
+    const { running, page } = scene;
+    const home = hostile.url + '/';
+    const port = hostile.port;
+    // Each an origin other than the server's http://127.0.0.1:port.
+    const targets: readonly [string, string, Way][] = [
+      ['another port', `${good.url}/`, WAYS.location],
+      ['another scheme', `https://127.0.0.1:${port}/`, WAYS.location],
+      // An address's trailing dot is dropped, a name's is kept: localhost. is a host of its own.
+      ['a trailing dot', `http://localhost.:${port}/`, WAYS.location],
+      ['a punycode host', 'http://xn--80ak6aa92e.com/', WAYS.location],
+      ['another loopback address', `http://127.0.0.2:${port}/`, WAYS.location],
+      ['IPv6 loopback', `http://[::1]:${port}/`, WAYS.location],
+      ['localhost for 127.0.0.1', `http://localhost:${port}/`, WAYS.location],
+      ['a meta refresh', `http://localhost:${port}/refreshed`, WAYS.metaRefresh],
+      ['a form post', `http://localhost:${port}/posted`, WAYS.formPost],
+      ['window.open', `http://localhost:${port}/opened`, WAYS.windowOpen],
+      // Another origin whose answer is a redirect back to the server's own: what counts is the
+      // address the page asked for.
+      [
+        'a 302 from another origin',
+        `http://localhost:${port}/redirect?to=${encodeURIComponent(home + 'back')}`,
+        WAYS.location,
+      ],
+    ];
+    try {
+      const asked: string[] = [];
+      for (let round = 1; round <= TRIES; round += 1) {
+        for (const [name, target, way] of targets) {
+          asked.push(target);
+          await page.evaluate(way, target);
+          await waitFor(
+            () => running.control.openedExternal().length,
+            (length) => length >= asked.length,
+          ).catch(() => {
+            throw new Error(`${name}, try ${round}: never reached the system browser`);
+          });
+          expect(page.url(), `${name}, try ${round}`).toBe(home);
+        }
+      }
+      const after = await expectUnharmed(scene);
+      expect({
+        opened: running.control.openedExternal(),
+        url: page.url(),
+        status: after.statuses['hostile'],
+      }).toEqual({ opened: asked, url: home, status: 'connected' });
+    } finally {
+      await running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
+
+test(
+  `addresses that make no request, ${TRIES} times each way: the page stays where it was`,
+  async () => {
+    const scene = await openScene();
+    const { running, page } = scene;
+    const home = hostile.url + '/';
+    const targets = [
+      'about:srcdoc',
+      'about:version',
+      'about:blank',
+      'about:blank#blocked',
+      `blob:${hostile.url}/0b4c`,
+      'data:text/html,<h1>elsewhere</h1>',
+      'file:///etc/passwd',
+    ];
+    const ways = [WAYS.location, WAYS.formPost, WAYS.metaRefresh];
+    try {
+      // The page's own document marks itself: a page that stayed still carries the mark.
+      await page.evaluate(() => {
+        (globalThis as unknown as { __mark: string }).__mark = 'home';
+      });
+      const readMark = () =>
+        page.evaluate(() => (globalThis as unknown as { __mark?: string }).__mark);
+      for (let round = 1; round <= TRIES; round += 1) {
+        for (const target of targets) {
+          for (const way of ways) {
+            // A navigation on its way replaces the document: the next call then finds no mark.
+            await page.evaluate(way, target);
+            const mark = await readMark().catch(() => 'gone');
+            expect([mark, page.url()], `${way.name} to ${target}, try ${round}`).toEqual([
+              'home',
+              home,
+            ]);
+          }
+        }
+      }
+      // Whatever Chromium would have done on its own, a moment later: still the same document.
+      await page.waitForTimeout(1000);
+      await expectUnharmed(scene);
+      expect([await readMark(), page.url(), running.control.openedExternal()]).toEqual([
+        'home',
+        home,
+        [],
+      ]);
+    } finally {
+      await running.quit();
+    }
+  },
+  HOSTILE_TEST_TIMEOUT_MS,
+);
 
 // ---- Permissions ------------------------------------------------------------------------------
 
@@ -1163,10 +1455,16 @@ test(
       );
       await frame!.waitForLoadState('load');
 
-      const [main, sub] = await Promise.all([
+      const asking = Promise.all([
         page.evaluate(askForEverything),
         frame!.evaluate(askForEverything),
       ]);
+      // The server's own page may ask for the camera: the consent box, which the person denies.
+      // The other origin's frame gets no box of its own.
+      const box = await running.control.nextDialog();
+      expect(box.options.message).toBe('Allow Hostile to use your microphone and camera?');
+      running.control.answerDialog(box.id, box.options.cancelId);
+      const [main, sub] = await asking;
       const granted = (answers: Record<string, string>) =>
         Object.entries(answers)
           .filter(

@@ -285,6 +285,8 @@ export async function screenshot(
   running: RunningApp,
   display: Display,
   name: string,
+  /** The whole screen, with what the runtime draws beside the window (its tray icon). */
+  options: { readonly wholeScreen?: boolean } = {},
 ): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `e2e-${name}.png`);
@@ -293,14 +295,10 @@ export async function screenshot(
   await new Promise((done) => setTimeout(done, 150));
   if (display.headful) {
     const size = running.control.window()?.size ?? { width: 1280, height: 800 };
-    const shot = spawnSync('import', [
-      '-window',
-      'root',
-      '-crop',
-      `${size.width}x${size.height}+0+0`,
-      '+repage',
-      path,
-    ]);
+    const crop = options.wholeScreen
+      ? []
+      : ['-crop', `${size.width}x${size.height}+0+0`, '+repage'];
+    const shot = spawnSync('import', ['-window', 'root', ...crop, path]);
     if (shot.status === 0) return path;
   }
   await running.control.shellPage()?.screenshot({ path });
@@ -327,8 +325,9 @@ export async function pressInWindow(page: Page, keys: string): Promise<void> {
       (ids) => ids !== '',
     );
     const window = found.split('\n')[0]!;
-    spawnSync('xdotool', ['windowfocus', '--sync', window]);
-    spawnSync('xdotool', ['key', '--clearmodifiers', keys]);
+    // A focus that never comes must fail the test, not hold it up.
+    spawnSync('xdotool', ['windowfocus', '--sync', window], { timeout: 10_000 });
+    spawnSync('xdotool', ['key', '--clearmodifiers', keys], { timeout: 10_000 });
   } finally {
     await page.evaluate(`document.title = ${JSON.stringify(previous)}`).catch(() => undefined);
   }

@@ -85,11 +85,11 @@ test('browser shortcuts in a server window and in the rail leave the program as 
     const before = await heights();
     await watch(page);
     await watch(shell);
+    // Ctrl+Shift+N, Ctrl+Shift+B and Ctrl+R are the application menu's own (adding a server,
+    // the rail, Reload), as under Electron; the window-life tests press those.
     for (const keys of [
       'ctrl+t',
       'ctrl+n',
-      'ctrl+shift+n',
-      'ctrl+shift+b',
       'ctrl+h',
       'ctrl+j',
       'ctrl+d',
@@ -98,11 +98,10 @@ test('browser shortcuts in a server window and in the rail leave the program as 
       'ctrl+plus',
       'alt+Home',
       'F5',
-      'ctrl+r',
       'F11',
     ])
       await pressThenSettle(running, page, keys, pages);
-    for (const keys of ['ctrl+w', 'ctrl+shift+w', 'ctrl+t', 'ctrl+n', 'ctrl+shift+b', 'F5'])
+    for (const keys of ['ctrl+w', 'ctrl+shift+w', 'ctrl+t', 'ctrl+n', 'F5'])
       await pressThenSettle(running, shell, keys, pages);
     expect({
       heights: await heights(),

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { isolate } from '../../src/common/bidi';
 import { PROJECT_PATHS } from '../../src/runtime/browser/paths';
 import { environmentLocale } from '../../src/runtime/browser/locale';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
@@ -69,10 +70,11 @@ test.each([
         server: await server.evaluate('navigator.languages'),
         rail: await railButton(shell, 'alpha').getAttribute('aria-label'),
       }).toEqual({
-        dialog: texts.removeDialog.message.replace('{{name}}', 'Alpha'),
+        // The server's name, isolated from the words around it.
+        dialog: texts.removeDialog.message.replace('{{name}}', isolate('Alpha')),
         shell: [code, [tag]],
         server: [tag],
-        rail: `Alpha (${texts.serverStatus['signed-out']})`,
+        rail: `${isolate('Alpha')} (${texts.serverStatus['signed-out']})`,
       });
     } finally {
       await running.quit();

@@ -45,7 +45,7 @@ test('a page that closed itself shows the failure placeholder until "Try again"'
       shellBounds(),
       page.isClosed(),
     ]).toEqual([
-      'Alpha (Could not load, select it to retry)',
+      '\u2068Alpha\u2069 (Could not load, select it to retry)',
       { x: 0, y: 0, width: 1280, height: 800 },
       true,
     ]);

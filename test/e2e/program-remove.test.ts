@@ -55,7 +55,7 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
     await chooseRemove(shell, 'beta');
     const box = await messageBoxPage(running);
     expect(await box.textContent('#detail')).toBe(
-      'Remove Beta? You will be signed out of this server on this device.',
+      'Remove \u2068Beta\u2069? You will be signed out of this server on this device.',
     );
     await screenshot(running, stage.display, 'remove-confirm');
     if (stage.display.headful) {

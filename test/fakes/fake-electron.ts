@@ -2,8 +2,10 @@
 // documentation says: a destroyed web contents refuses every call, `close()` destroys it on a
 // later turn, `loadURL` settles when the load ends, a page's navigation asks `will-frame-navigate`
 // first, a new window is allowed unless a handler denies it, a failed `invoke` rejects with
-// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive. A
-// test plays the page and the system through the members marked "Test".
+// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive, a menu
+// template item needs a label, role or type, a clicked radio entry takes its group's mark, and a
+// destroyed tray icon refuses every call but another destroy. A test plays the page and the
+// system through the members marked "Test".
 // Used through `vi.mock('electron', ...)`; the binary never runs here.
 import { EventEmitter } from 'node:events';
 
@@ -61,8 +63,14 @@ class FakeApp extends EventEmitter {
     );
     return this.lockGranted;
   }
+  private ready = false;
+  /** The platform here becomes ready as soon as the program first waits for it. */
   whenReady(): Promise<void> {
+    this.ready = true;
     return Promise.resolve();
+  }
+  isReady(): boolean {
+    return this.ready;
   }
   quit(): void {}
   exit(): void {}
@@ -158,6 +166,11 @@ export class FakeSession {
     this.cleared.push(options?.storages);
     return Promise.resolve();
   }
+  displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
+    null;
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaHandler']): void {
+    this.displayMediaHandler = handler;
+  }
 }
 
 const PERSIST = 'persist:';
@@ -180,12 +193,49 @@ export const session = {
   },
 };
 
+// ---- protocols ----------------------------------------------------------------------------------
+
+interface PrivilegedScheme {
+  readonly scheme: string;
+  readonly privileges?: Readonly<Record<string, boolean>>;
+}
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+/** The default session's protocols, which our own pages use; a partition's session has none. */
+export const protocol = {
+  /** Every scheme registered as privileged. */
+  privileged: [] as PrivilegedScheme[],
+  handlers: new Map<string, ProtocolHandler>(),
+  registerSchemesAsPrivileged(schemes: readonly PrivilegedScheme[]): void {
+    if (app.isReady()) {
+      throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    }
+    protocol.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (!app.isReady()) throw new Error('protocol.handle cannot be called before app is ready');
+    if (protocol.handlers.has(scheme)) throw new Error(`The scheme has been handled: ${scheme}`);
+    protocol.handlers.set(scheme, handler);
+  },
+  /**
+   * Test: a page of the default session asks for `url`, as Chromium hands the request over; a
+   * scheme that nobody handles fails as a network error.
+   */
+  async request(url: string, init?: RequestInit): Promise<Response> {
+    const handler = protocol.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new TypeError('net::ERR_UNKNOWN_URL_SCHEME');
+    return handler(new Request(url, init));
+  },
+};
+
 // ---- web contents -------------------------------------------------------------------------------
 
 /** Chromium's code for a load that another one replaced. */
 const ERR_ABORTED = -3;
 
 type WindowOpenResponse = { action: 'allow' | 'deny' };
+
+const allContents = new Set<FakeWebContents>();
 
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId++;
@@ -198,6 +248,7 @@ export class FakeWebContents extends EventEmitter {
 
   constructor(readonly session: FakeSession = new FakeSession()) {
     super();
+    allContents.add(this);
     // Every web contents, ours or not, is announced as it is made.
     app.emit('web-contents-created', fakeEvent(), this);
   }
@@ -232,9 +283,6 @@ export class FakeWebContents extends EventEmitter {
     const loading = new Promise<void>((resolve, reject) => (this.load = { resolve, reject, url }));
     this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     return loading;
-  }
-  loadFile(path: string): Promise<void> {
-    return this.loadURL('file://' + path);
   }
   /** Test: the page finished loading. */
   finishLoad(): void {
@@ -297,9 +345,15 @@ export class FakeWebContents extends EventEmitter {
     else load.resolve();
   }
   private live(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    if (this.destroyed) throw new Error('Tray is destroyed');
   }
 }
+
+export const webContents = {
+  /** The contents whose main frame this is; undefined for any other frame. */
+  fromFrame: (frame: FakeFrame): FakeWebContents | undefined =>
+    [...allContents].find((contents) => contents.mainFrame === frame),
+};
 
 export class WebContentsView {
   readonly webContents: FakeWebContents;
@@ -326,11 +380,18 @@ class FakeContentView {
 
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
+  private menuBarVisible = true;
   constructor(readonly options: { width?: number; height?: number }) {
     super();
   }
   getContentSize(): number[] {
     return [this.options.width ?? 800, this.options.height ?? 600];
+  }
+  isMenuBarVisible(): boolean {
+    return this.menuBarVisible;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
   }
   close(): void {
     const event = fakeEvent();
@@ -430,6 +491,120 @@ export const exposed = new Map<string, unknown>();
 export const contextBridge = {
   exposeInMainWorld: (name: string, value: unknown) => void exposed.set(name, value),
 };
+
+interface FakeMenuItemOptions {
+  type?: string;
+  label?: string;
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: FakeMenuItemOptions[] | Menu;
+  click?: (item: MenuItem, window: undefined, event: object) => void;
+}
+
+export class MenuItem {
+  readonly type: string;
+  readonly label: string;
+  readonly role: string | undefined;
+  readonly accelerator: string | undefined;
+  readonly enabled: boolean;
+  checked: boolean;
+  readonly submenu: Menu | undefined;
+  menu: Menu | null = null;
+  private readonly handler: FakeMenuItemOptions['click'];
+  constructor(options: FakeMenuItemOptions) {
+    this.submenu = Array.isArray(options.submenu)
+      ? Menu.buildFromTemplate(options.submenu)
+      : options.submenu;
+    this.type = options.type ?? (this.submenu ? 'submenu' : 'normal');
+    this.label = options.label ?? '';
+    this.role = options.role;
+    this.accelerator = options.accelerator;
+    this.enabled = options.enabled ?? true;
+    this.checked = options.checked ?? false;
+    this.handler = options.click;
+  }
+  /** What a person's click does: a radio entry takes the mark from its group first. */
+  click(): void {
+    if (this.type === 'radio' && this.menu) {
+      const items = this.menu.items;
+      const at = items.indexOf(this);
+      let start = at;
+      while (start > 0 && items[start - 1]!.type === 'radio') start -= 1;
+      for (let i = start; i < items.length && items[i]!.type === 'radio'; i++)
+        items[i]!.checked = false;
+      this.checked = true;
+    }
+    this.handler?.(this, undefined, {});
+  }
+}
+
+export class Menu {
+  items: MenuItem[] = [];
+  private static application: Menu | null = null;
+  static buildFromTemplate(template: FakeMenuItemOptions[]): Menu {
+    if (!Array.isArray(template))
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    const menu = new Menu();
+    for (const options of template) {
+      if (
+        typeof options !== 'object' ||
+        options === null ||
+        !(options.label || options.role || options.type)
+      )
+        throw new TypeError(
+          'Invalid template for MenuItem: must have at least one of label, role or type',
+        );
+      const item = new MenuItem(options);
+      item.menu = menu;
+      menu.items.push(item);
+    }
+    return menu;
+  }
+  static setApplicationMenu(menu: Menu | null): void {
+    Menu.application = menu;
+  }
+  static getApplicationMenu(): Menu | null {
+    return Menu.application;
+  }
+}
+
+/** Every tray icon made, oldest first. */
+export const trays: Tray[] = [];
+
+export class Tray extends EventEmitter {
+  image: unknown;
+  toolTip = '';
+  contextMenu: Menu | null = null;
+  private destroyed = false;
+  constructor(image: unknown) {
+    super();
+    this.image = image;
+    trays.push(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  setImage(image: unknown): void {
+    this.live();
+    this.image = image;
+  }
+  setToolTip(toolTip: string): void {
+    this.live();
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: Menu | null): void {
+    this.live();
+    this.contextMenu = menu;
+  }
+  private live(): void {
+    if (this.destroyed) throw new Error('Tray is destroyed');
+  }
+}
 
 // ---- what the runtime names but these tests do not reach ----------------------------------------
 

@@ -4,13 +4,19 @@
 // grow as the program acts, so a test reads them after the fact (or copies them).
 import type {
   AppPort,
+  CapturePort,
+  CaptureSource,
   ClientCertificateHandler,
   ClientCertificateRequest,
   DialogPort,
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
   HostedView,
   HttpClient,
   HttpRequestInit,
   Image,
+  LaunchInfo,
+  MenuItem,
   MessageBoxOptions,
   MessageSender,
   MessagingPort,
@@ -18,11 +24,19 @@ import type {
   NotificationOptions,
   NotificationPort,
   PartitionPort,
+  PatchBay,
+  PatchBayLinkOptions,
+  PatchBayModule,
   PermissionCheck,
   PermissionRequest,
   Platform,
+  ProcessMetric,
+  ProtocolHandler,
   Runtime,
   ShellPort,
+  Size,
+  TrayOptions,
+  TrayPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -65,10 +79,12 @@ export interface FakeApp extends AppPort {
   readonly appUserModelId: string | null;
   /** The macOS dock icon set, or null. */
   readonly dockIcon: Image | null;
-  /** Schemes registered with `setAsDefaultProtocolClient`. */
-  readonly protocolClients: readonly string[];
+  /** Every `setAsDefaultProtocolClient` call, in order. */
+  readonly protocolClients: readonly ProtocolClient[];
   /** Whether the quit went all the way (every window closed, will-quit fired). */
   readonly quitted: boolean;
+  /** What `getProcessMetrics` answers. */
+  processMetrics: readonly ProcessMetric[];
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -79,12 +95,20 @@ export interface FakeApp extends AppPort {
   requestClientCertificate(request: ClientCertificateRequest): Promise<number | null> | null;
 }
 
+export interface ProtocolClient {
+  readonly scheme: string;
+  readonly handler?: ProtocolHandler;
+}
+
 export interface FakeAppOptions {
   readonly version?: string;
   readonly argv?: readonly string[];
+  /** A packaged program unless a test says otherwise. */
+  readonly launch?: LaunchInfo;
   readonly userDataPath?: string;
   readonly iconPath?: string;
   readonly locale?: string;
+  readonly executablePath?: string;
 }
 
 interface AppHooks {
@@ -111,7 +135,7 @@ function createFakeApp(
   const relaunches: (readonly string[])[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
-  const protocolClients: string[] = [];
+  const protocolClients: ProtocolClient[] = [];
   let certificateHandler: ClientCertificateHandler | null = null;
   const secondInstance = createListeners<[readonly string[]]>();
   const openUrl = createListeners<[string]>();
@@ -124,8 +148,18 @@ function createFakeApp(
     argv: options.argv ?? [],
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
+    launch: options.launch ?? {
+      packaged: true,
+      executable: '/opt/Nollin/nollin',
+      appArgument: null,
+    },
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
+    executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    processMetrics: [],
+    getProcessMetrics() {
+      return [...this.processMetrics];
+    },
     get switches() {
       return switches;
     },
@@ -204,8 +238,8 @@ function createFakeApp(
     setDockIcon(image) {
       dockIcon = image;
     },
-    setAsDefaultProtocolClient(scheme) {
-      protocolClients.push(scheme);
+    setAsDefaultProtocolClient(scheme, handler) {
+      protocolClients.push(handler ? { scheme, handler } : { scheme });
     },
     setClientCertificateHandler(handler) {
       certificateHandler = handler;
@@ -241,6 +275,12 @@ export interface FakePartition extends PartitionPort {
   readonly hasRequestHandler: boolean;
   /** Whether the program set a permission check handler. */
   readonly hasCheckHandler: boolean;
+  /** Test: a page of `view` asks to capture the screen; the program's handler answers (null without one). */
+  requestDisplayCapture(
+    view: HostedView | null,
+    request: DisplayCaptureRequest,
+  ): Promise<DisplayCaptureGrant>;
+  readonly hasDisplayCaptureHandler: boolean;
 }
 
 function createFakePartition(
@@ -252,6 +292,9 @@ function createFakePartition(
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
   let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
+  let captureHandler:
+    | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
+    | null = null;
   const self: FakePartition = {
     name,
     fetchHandler: null,
@@ -266,6 +309,14 @@ function createFakePartition(
     },
     get hasCheckHandler() {
       return checkHandler !== null;
+    },
+    get hasDisplayCaptureHandler() {
+      return captureHandler !== null;
+    },
+    requestDisplayCapture: (view, request) =>
+      captureHandler ? captureHandler(view, request) : Promise.resolve(null),
+    setDisplayCaptureHandler(handler) {
+      captureHandler = handler;
     },
     requestPermission: (view, request) =>
       requestHandler ? requestHandler(view, request) : Promise.resolve(true),
@@ -593,6 +644,163 @@ function createFakeShell(): FakeShell {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Desktop capture
+
+export interface FakeCapture extends CapturePort {
+  /** What the next listings give, in this order. */
+  sources: readonly CaptureSource[];
+  /** When set, listings fail with this message. */
+  error: string | null;
+  /** The thumbnail size of every listing asked for. */
+  readonly listings: readonly Size[];
+}
+
+function createFakeCapture(): FakeCapture {
+  const listings: Size[] = [];
+  return {
+    sources: [],
+    error: null,
+    get listings() {
+      return listings;
+    },
+    getSources(thumbnailSize) {
+      listings.push(thumbnailSize);
+      const error = this.error;
+      const sources = [...this.sources];
+      return error === null ? Promise.resolve(sources) : Promise.reject(new Error(error));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The patch-bay module
+
+export interface FakePatchBays {
+  /** When set, loading the module fails with this message. */
+  loadError: string | null;
+  /** What the module's PipeWire check answers. */
+  hasPipeWire: boolean;
+  /** What `link` answers. */
+  linkResult: boolean;
+  readonly loads: number;
+  readonly created: number;
+  /** Every link asked for, in order. */
+  readonly links: readonly PatchBayLinkOptions[];
+  readonly unlinks: number;
+  /** Whether a link is in place now. */
+  readonly linked: boolean;
+  load(): PatchBayModule;
+}
+
+function createFakePatchBays(): FakePatchBays {
+  let loads = 0;
+  let created = 0;
+  let unlinks = 0;
+  let linked = false;
+  const links: PatchBayLinkOptions[] = [];
+  const self: FakePatchBays = {
+    loadError: null,
+    hasPipeWire: true,
+    linkResult: true,
+    get loads() {
+      return loads;
+    },
+    get created() {
+      return created;
+    },
+    get links() {
+      return links;
+    },
+    get unlinks() {
+      return unlinks;
+    },
+    get linked() {
+      return linked;
+    },
+    load() {
+      loads += 1;
+      if (self.loadError !== null) throw new Error(self.loadError);
+      return {
+        hasPipeWire: () => self.hasPipeWire,
+        create(): PatchBay {
+          created += 1;
+          return {
+            link(options) {
+              links.push(structuredClone(options));
+              // As a real link call, a failed one leaves nothing linked.
+              linked = self.linkResult;
+              return Promise.resolve(self.linkResult);
+            },
+            unlink() {
+              unlinks += 1;
+              linked = false;
+            },
+          };
+        },
+      };
+    },
+  };
+  return self;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tray
+
+export interface FakeTray extends TrayPort {
+  readonly options: TrayOptions;
+  /** Every image set after creation, in order. */
+  readonly images: readonly Image[];
+  /** The image shown now. */
+  readonly image: Image;
+  readonly destroyed: boolean;
+  /** Test: the user clicks the icon. */
+  click(): void;
+  /** Test: the user chooses the entry with this label in the icon's menu. */
+  choose(label: string): void;
+}
+
+function createFakeTray(options: TrayOptions): FakeTray {
+  const images: Image[] = [];
+  let destroyed = false;
+  return {
+    options,
+    get images() {
+      return images;
+    },
+    get image() {
+      return images.at(-1) ?? options.image;
+    },
+    get destroyed() {
+      return destroyed;
+    },
+    setImage(image) {
+      if (destroyed) throw new Error('the tray icon is destroyed');
+      images.push(image);
+    },
+    destroy() {
+      destroyed = true;
+    },
+    click() {
+      if (!destroyed) options.onClick();
+    },
+    choose(label) {
+      if (!destroyed) clickMenuEntry(options.menu, [label]);
+    },
+  };
+}
+
+/** Test: chooses the entry at this path of labels ("Servers", "Add Server..."), as a person does. */
+export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[]): void {
+  const [label, ...rest] = path;
+  const found = menu.find((item) => 'label' in item && item.label === label);
+  if (!found) throw new Error(`no menu entry labelled ${label}`);
+  if (found.type === 'submenu') return clickMenuEntry(found.items, rest);
+  if (found.type !== 'normal' && found.type !== 'radio') throw new Error(`${label} is no entry`);
+  if (!found.enabled) throw new Error(`${label} is disabled`);
+  found.click();
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -630,6 +838,10 @@ export interface FakeRuntime extends Runtime {
   readonly images: FakeImages;
   /** Browser and file-manager hand-offs, recorded. */
   readonly shell: FakeShell;
+  /** Capture sources are what the test sets. */
+  readonly capture: FakeCapture;
+  /** The patch-bay module, scriptable and recorded. */
+  readonly patchBays: FakePatchBays;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];
   /** Every view created, oldest first (destroyed ones included). */
@@ -640,6 +852,11 @@ export interface FakeRuntime extends Runtime {
   readonly focusedView: FakeView | null;
   /** The main side's own fetches, in order. */
   readonly fetchCalls: readonly FetchCall[];
+  /** Every application menu set, in order. */
+  readonly menus: readonly (readonly MenuItem[])[];
+  /** Every tray icon created, in order. */
+  readonly trays: readonly FakeTray[];
+  createTray(options: TrayOptions): FakeTray;
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -655,10 +872,13 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const views: FakeView[] = [];
   const partitions = new Map<string, FakePartition>();
   const fetchCalls: FetchCall[] = [];
+  const menus: (readonly MenuItem[])[] = [];
+  const trays: FakeTray[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
   const partitionFetch = options.partitionFetch ?? noNetwork;
+  const patchBays = createFakePatchBays();
 
   const app = createFakeApp(options, {
     openWindows: () => windows.filter((w) => !w.closed),
@@ -710,6 +930,9 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     fetch,
     images: createFakeImages(),
     shell: createFakeShell(),
+    capture: createFakeCapture(),
+    patchBays,
+    loadPatchBay: () => patchBays.load(),
     get windows() {
       return windows;
     },
@@ -724,6 +947,20 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     },
     get fetchCalls() {
       return fetchCalls;
+    },
+    get menus() {
+      return menus;
+    },
+    get trays() {
+      return trays;
+    },
+    setApplicationMenu(menu) {
+      menus.push(menu);
+    },
+    createTray(trayOptions) {
+      const tray = createFakeTray(trayOptions);
+      trays.push(tray);
+      return tray;
     },
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),

@@ -235,8 +235,13 @@ describe('add-server form', () => {
     const options = { state: makeState(), answers: { addServer: 'manual' as const } };
     await within(await open(options), async (shell) => {
       await field(shell).fill('  chat.example.org  ');
-      await field(shell).press('Enter');
-      // A second submit while the first is pending sends nothing.
+      // Two submits in one task, before React has drawn the busy state.
+      await shell.page.locator('main form').evaluate((form) => {
+        const submittable = form as unknown as { requestSubmit(): void };
+        submittable.requestSubmit();
+        submittable.requestSubmit();
+      });
+      // A further submit while the first is pending sends nothing either.
       await field(shell).press('Enter');
       await connect(shell).click({ force: true });
       const request = await shell.fake.nextRequest('addServer');
@@ -270,11 +275,14 @@ describe('add-server form', () => {
     });
   });
 
-  test.each([
+  test.each<[unknown, string]>([
     ['invalid-url', 'That is not a valid server address.'],
     ['unreachable', 'Could not reach a Quenby server at that address.'],
     ['duplicate', 'You already added this server.'],
-  ])('answer %s shows its message', async (code, message) => {
+    // An answer the page does not know is no success.
+    ['no-such-code', 'Could not reach a Quenby server at that address.'],
+    [7, 'Could not reach a Quenby server at that address.'],
+  ])('answer %j shows its message', async (code, message) => {
     const options = { state: makeState(), answers: { addServer: { value: code } } };
     await within(await open(options), async (shell) => {
       await connect(shell).click();
@@ -393,6 +401,25 @@ describe('server placeholder', () => {
         after: false,
       });
     });
+  });
+  test.each([
+    ['loading', '[role="status"] p'],
+    ['error', '[role="alert"] h1'],
+  ] as const)('while %s, the name stands isolated in its own element', async (status, text) => {
+    const servers = [makeServer(1, { name: 'Evil\u202E' })];
+    await within(
+      await open({ state: makeState({ servers, statuses: { 'server-1': status } }) }),
+      async (shell) => {
+        const line = shell.page.locator('main ' + text);
+        await line.waitFor();
+        // The text reads as before; the name is drawn in an isolate of its own.
+        expect(
+          await line.evaluate((element: PageElement) => ({
+            isolated: [...element.querySelectorAll('bdi')].map((bdi) => bdi.textContent),
+          })),
+        ).toEqual({ isolated: ['Evil\u202E'] });
+      },
+    );
   });
 });
 

@@ -32,6 +32,16 @@ export interface PageWindow {
     readonly body: PageElement;
     getElementById(id: string): PageElement | null;
     querySelector(selector: string): PageElement | null;
+    /** What to show: 4 for text nodes. */
+    createTreeWalker(
+      root: PageElement,
+      whatToShow: number,
+    ): { nextNode(): { readonly textContent: string | null } | null };
+    createRange(): {
+      setStart(node: unknown, offset: number): void;
+      setEnd(node: unknown, offset: number): void;
+      getBoundingClientRect(): PageRect;
+    };
   };
   getComputedStyle(element: PageElement): Readonly<Record<string, string>>;
 }

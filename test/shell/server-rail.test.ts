@@ -119,10 +119,11 @@ describe('server rail', () => {
       const labels = await shell.page
         .locator('[data-server-id] button')
         .evaluateAll((buttons: PageElement[]) => buttons.map((b) => b.getAttribute('aria-label')));
+      // Beside the status text, the name is isolated from it.
       const expected = [
         'Quenby HQ',
-        'Design <Guild> & Co (Waiting to connect)',
-        'Night Owls (Disconnected)',
+        '\u2068Design <Guild> & Co\u2069 (Waiting to connect)',
+        '\u2068Night Owls\u2069 (Disconnected)',
       ];
       expect({ tooltips, labels }).toEqual({ tooltips: expected, labels: expected });
     } finally {
@@ -130,30 +131,77 @@ describe('server rail', () => {
     }
   });
 
-  test('unread badge: the count, 99+ above 99, a mention marked, nothing for a zero count', async () => {
-    const servers = [1, 2, 3, 4, 5].map((i) => makeServer(i));
+  test('a right-to-left override in a name leaves the status text after it as it reads', async () => {
+    const servers = [makeServer(1, { name: 'Evil\u202E' })];
     const shell = await open({
-      state: makeState({
-        servers,
-        unread: {
-          'server-1': { count: 3, mentioned: false },
-          'server-2': { count: 120, mentioned: true },
-          'server-3': { count: 0, mentioned: true },
-          'server-4': { count: 0, mentioned: false },
-        },
-      }),
+      state: makeState({ servers, statuses: { 'server-1': 'idle' } }),
     });
     try {
-      await serverButton(shell.page, 'server-5').waitFor();
-      const badges = await shell.page
-        .locator('[data-server-id]')
-        .evaluateAll((rows: PageElement[]) =>
-          rows.map((row) => {
-            const badge = row.querySelector('[data-badge]');
-            return badge ? [badge.textContent, badge.dataset.mentioned] : null;
-          }),
-        );
-      expect(badges).toEqual([['3', 'false'], ['99+', 'true'], ['@', 'true'], null, null]);
+      await serverButton(shell.page, 'server-1').hover();
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      // Where the status text's first and last letters are drawn: left to right, as written.
+      const [opening, closing] = await tip.evaluate((element: PageElement) => {
+        const { document } = globalThis as unknown as PageWindow;
+        const walker = document.createTreeWalker(element, 4);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          const open = text.indexOf('(');
+          if (open < 0) continue;
+          const x = (at: number) => {
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return [x(open), x(text.indexOf(')'))];
+        }
+        return [NaN, NaN];
+      });
+      expect(opening).toBeLessThan(closing);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('unread badge: the count, 99+ above 99, a mention marked, nothing for a zero count', async () => {
+    const servers = [1, 2, 3, 4, 5, 6, 7].map((i) => makeServer(i));
+    const unread = {
+      'server-1': { count: 3, mentioned: false },
+      'server-2': { count: 120, mentioned: true },
+      'server-3': { count: 0, mentioned: true },
+      'server-4': { count: 0, mentioned: false },
+      'server-6': { count: 99, mentioned: false },
+      'server-7': { count: 100, mentioned: false },
+    };
+    const shell = await open({ state: makeState({ servers, unread }) });
+    const badges = () =>
+      shell.page.locator('[data-server-id]').evaluateAll((rows: PageElement[]) =>
+        rows.map((row) => {
+          const badge = row.querySelector('[data-badge]');
+          return badge ? [badge.textContent, badge.dataset.mentioned] : null;
+        }),
+      );
+    try {
+      await serverButton(shell.page, 'server-7').waitFor();
+      const first = await badges();
+      // A mention alone, the count unchanged, redraws the badge.
+      await shell.fake.pushState(
+        makeState({ servers, unread: { ...unread, 'server-1': { count: 3, mentioned: true } } }),
+      );
+      await shell.page.locator('[data-server-id="server-1"] [data-mentioned="true"]').waitFor();
+      expect({ first, mentioned: (await badges())[0] }).toEqual({
+        first: [
+          ['3', 'false'],
+          ['99+', 'true'],
+          ['@', 'true'],
+          null,
+          null,
+          ['99', 'false'],
+          ['99+', 'false'],
+        ],
+        mentioned: ['3', 'true'],
+      });
     } finally {
       await shell.close();
     }

@@ -2,6 +2,7 @@
 // built shell page under its policy: none may run as script, and each must read back exactly.
 import type { Dialog } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { isolate } from '../../src/common/bidi';
 import type { ServerStatus } from '../../src/common/types';
 import { XSS_PAYLOADS } from '../fixtures/xss-payloads';
 import { makeServer, makeState, servePages, type ShellPage } from './harness';
@@ -77,9 +78,11 @@ describe('server texts drawn as text', () => {
         'app-outdated':
           ' (This server needs a newer Nollin app, desktop features are off until you update)',
       };
-      const expected = servers.map(
-        (s, i) => s.name + (statusText[statuses[i % statuses.length] ?? 'connected'] ?? ''),
-      );
+      // A name beside a status text is isolated from it.
+      const expected = servers.map((s, i) => {
+        const status = statusText[statuses[i % statuses.length] ?? 'connected'] ?? '';
+        return status === '' ? s.name : isolate(s.name) + status;
+      });
 
       const labels = await rows.evaluateAll((elements: PageElement[]) =>
         elements.map((row) => row.querySelector('button')?.getAttribute('aria-label') ?? null),

@@ -7,13 +7,20 @@ import type { ServerRecord, StateRecord, UpdateState } from '../../common/types'
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
+import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
+import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
+import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
+import { createTray, type Tray } from '../desktop/tray';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
+import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
+import { createSourcePicker } from '../views/source-picker';
+import { createSystemAudio } from '../views/system-audio';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
 
@@ -28,6 +35,7 @@ export interface StartSettings {
 /** The process-wide values that `start` reads and sets. */
 export interface ProcessState {
   readonly hasTray: boolean;
+  tray: Tray | null;
   isQuitting: boolean;
   pendingDeepLink: string | null;
   handleDeepLink: ((link: string) => void) | null;
@@ -49,10 +57,19 @@ export interface StartedApp {
   readonly showWindow: () => void;
   readonly toggleMenuBar: () => void;
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
+  readonly handleDeepLink: (link: string) => void;
 }
 
+/** A start at login carries this flag. */
+export const AUTOSTART_FLAG = '--autostart';
+
 export function start(deps: StartDeps): StartedApp {
-  const { runtime, settings, t } = deps;
+  const { settings, t } = deps;
+  // Every page's messages are charged to that page's budget before any handler sees them.
+  const runtime: Runtime = {
+    ...deps.runtime,
+    messages: limitMessages(deps.runtime.messages, deps.runtime.clock),
+  };
   const state = deps.process;
   const appIcon = runtime.images.fromPath(runtime.app.iconPath);
 
@@ -69,6 +86,23 @@ export function start(deps: StartDeps): StartedApp {
   // The controller is made after the views, whose callbacks reach it; until then there is none.
   let controller: ServerController | null = null;
 
+  // 2. The source picker, drawn by the shell page.
+  const sourcePicker = createSourcePicker({
+    shellView,
+    setOpen: (open) => controller?.setSourcePickerOpen(open),
+  });
+
+  const systemAudio = createSystemAudio({
+    platform: runtime.platform,
+    clock: runtime.clock,
+    loadPatchBay: () => runtime.loadPatchBay(),
+    executablePath: runtime.app.executablePath,
+    getProcessMetrics: () => runtime.app.getProcessMetrics(),
+  });
+
+  // Made with the controller, which stores the allowances; no page can ask before it exists.
+  let consent: MediaConsent | null = null;
+
   // 3. The server views.
   const views = createServerViews({
     runtime,
@@ -77,19 +111,41 @@ export function start(deps: StartDeps): StartedApp {
     onChange: () => controller?.notify(),
     onNotificationClick: (serverId) => {
       show();
-      controller?.select(serverId);
+      // A failed write is logged by the store's writer.
+      void controller?.select(serverId);
     },
     isMediaAllowed: (serverId) => controller?.isMediaAllowed(serverId) ?? false,
-    // No consent prompt in this build yet: camera and microphone are refused.
-    requestMediaAccess: () => Promise.resolve(false),
-    // No source picker in this build yet: no capture source is ever chosen.
-    pickSource: () => Promise.resolve(null),
+    requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
+    pickSource: (sources) => sourcePicker.pick(sources),
+    systemAudio,
   });
 
-  // 6. The server-icon selector: the window's icon follows the selected server's logo.
+  // 5. The tray, and the window closing to it while the user wants that.
+  const tray = state.hasTray
+    ? createTray({
+        iconPath: runtime.app.iconPath,
+        showWindow: show,
+        quit: () => runtime.app.quit(),
+        runtime,
+        t,
+      })
+    : null;
+  state.tray = tray;
+  if (tray) {
+    window.onCloseRequest((request) => {
+      if (state.isQuitting || !controller?.getState().settings.closeToTray) return;
+      request.preventDefault();
+      window.hide();
+    });
+  }
+
+  // 6. The server-icon selector: the tray's and the window's icon follow the selected server.
   const selectServerIcon = createServerIcon({
     fallback: appIcon,
-    apply: (image) => window.setIcon(image),
+    apply: (image) => {
+      tray?.setIcon(image);
+      window.setIcon(image);
+    },
     load: (server, url) =>
       loadImage(url, runtime.getPartition(serverPartitionName(server.id)), {
         images: runtime.images,
@@ -97,18 +153,50 @@ export function start(deps: StartDeps): StartedApp {
       }),
   });
 
+  // No performance overlay in this build yet: the toggle has nothing to open.
+  const overlay = { toggle: () => undefined };
+  // No reset in this build yet: the menu's entry has nothing to wipe.
+  const resetApp = () => undefined;
+  const openAppFolder = async () => {
+    const failure = await runtime.shell.openPath(runtime.app.userDataPath);
+    if (failure) logError('app folder: could not open the folder', failure);
+  };
+  let appliedMenuKey: string | null = null;
+
   // The state-change callback.
   const onState = (record: StateRecord) => {
     shellView.send(NOTICES.state, record);
+    tray?.setUnread(record.unread);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    // Announcements come at every unread or status change: the menu only when it would differ.
+    const menuKey = getAppMenuKey(record);
+    if (menuKey !== appliedMenuKey && controller) {
+      appliedMenuKey = menuKey;
+      runtime.setApplicationMenu(
+        buildAppMenu({
+          state: record,
+          controller,
+          toggleMenuBar: toggleBar,
+          requestRemove: (server) => {
+            requestRemove(server).catch((error: unknown) =>
+              logError('menus: could not ask to remove a server', error),
+            );
+          },
+          togglePerformanceOverlay: overlay.toggle,
+          openAppFolder: () => void openAppFolder(),
+          resetApp,
+          platform: runtime.platform,
+          t,
+        }),
+      );
     }
   };
 
   // Every reader of the state sits behind one announcer: at most one record per display frame.
   const announcer = createAnnouncer({ clock: runtime.clock, deliver: onState });
-  runtime.app.onWillQuit(() => announcer.dispose());
 
   // 7. The controller.
   const made = createServerController({
@@ -118,6 +206,18 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
+  // What waits to be written is written before the process ends; nothing is announced any more.
+  runtime.app.onWillQuit(() => {
+    announcer.dispose();
+    made.flushStore();
+  });
+  consent = createMediaConsent({
+    platform: runtime.platform,
+    dialogs: runtime.dialogs,
+    t,
+    window,
+    controller: made,
+  });
 
   // 8. Removal asks first, modal to the main window.
   const requestRemove = (server: ServerRecord) =>
@@ -135,50 +235,90 @@ export function start(deps: StartDeps): StartedApp {
   registerIpc({
     controller: made,
     requestRemove,
-    // No performance overlay in this build yet: the toggle has nothing to open.
-    overlay: { toggle: () => undefined },
+    overlay,
     toggleMenuBar: toggleBar,
     getAppFolder: () => runtime.app.userDataPath,
-    openAppFolder: async () => {
-      const failure = await runtime.shell.openPath(runtime.app.userDataPath);
-      if (failure) logError('app folder: could not open the folder', failure);
-    },
+    openAppFolder,
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
-    // No source picker in this build yet: no pick is ever open to be answered.
-    sourcePicker: { answer: () => undefined },
+    sourcePicker,
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
   // 11. A reloaded shell never leaves the window covered by a menu or tooltip that no longer
-  // exists.
+  // exists, nor a pick that nobody can answer.
   shellView.onNavigationStart((event) => {
     if (!event.isMainFrame || event.isSameDocument) return;
     made.setOverlay(false);
     made.setTooltipOpen(false);
+    sourcePicker.cancel();
   });
 
   // 12. The first layout, the selected server shown, the first state out.
   made.sync();
 
-  // 13. First run.
-  if (made.getState().servers.length === 0 && state.pendingDeepLink === null) {
+  // 13. First run; a store that is there but could not be read is no first run.
+  const unreadable = made.storeUnreadable();
+  if (
+    made.getState().servers.length === 0 &&
+    state.pendingDeepLink === null &&
+    unreadable === null
+  ) {
     made
       .add(settings.defaultServerUrl)
       .catch((error: unknown) => logError('first run: could not add the default server', error));
   }
 
-  // 14. Starting hidden needs a tray to come back from; without one the window is shown.
-  show();
+  // 14. A start at login stays in the tray when the user asked for that; a tray is needed to
+  // come back from.
+  const { settings: current } = made.getState();
+  const startHidden =
+    tray !== null &&
+    current.closeToTray &&
+    current.startToTray &&
+    runtime.app.argv.includes(AUTOSTART_FLAG);
+  if (!startHidden) show();
+
+  // The user is told once that the stored servers could not be read, and why.
+  if (unreadable !== null) {
+    runtime.dialogs
+      .showMessageBox(window, {
+        type: 'warning',
+        buttons: [t('storeDialog.ok')],
+        defaultId: 0,
+        cancelId: 0,
+        message: t('storeDialog.title'),
+        detail: t('storeDialog.message', { reason: unreadable }),
+      })
+      .catch((error: unknown) => logError('store: could not tell the user', error));
+  }
 
   // 15. Every server's page loads at start if the user asked for it.
   if (made.getState().settings.connectAllOnStartup) {
     made.loadAll().catch((error: unknown) => logError('start: could not load all servers', error));
   }
 
-  // 18. A second launch brings the window forward.
-  runtime.app.onSecondInstance(() => show());
+  // 16. From here on, deep links are handled at once.
+  const handleDeepLink = (link: string) => {
+    const parsed = parseDeepLink(link);
+    if (!parsed) return;
+    show();
+    void made.openAddServer(parsed.serverUrl);
+  };
+  state.handleDeepLink = handleDeepLink;
+
+  // 17. A link that came before start.
+  const pending = state.pendingDeepLink;
+  state.pendingDeepLink = null;
+  if (pending !== null) handleDeepLink(pending);
+
+  // 18. A second launch brings the window forward and hands over its link, if it has one.
+  runtime.app.onSecondInstance((argv) => {
+    show();
+    const link = findDeepLink(argv);
+    if (link !== null) handleDeepLink(link);
+  });
 
   return {
     window,
@@ -188,6 +328,7 @@ export function start(deps: StartDeps): StartedApp {
     showWindow: show,
     toggleMenuBar: toggleBar,
     requestRemove,
+    handleDeepLink,
   };
 }
 

@@ -56,8 +56,9 @@ describe('confirmRemoveServer', () => {
         defaultId: cancel,
         cancelId: cancel,
         message: 'Remove server',
+        // The server's name, isolated from the words around it.
         detail:
-          'Remove <b>Tom & "Jerry"</b>? You will be signed out of this server on this device.',
+          'Remove \u2068<b>Tom & "Jerry"</b>\u2069? You will be signed out of this server on this device.',
       });
       box.escape();
       await done;

@@ -1,4 +1,5 @@
 // Two-button native confirmations, with the buttons where each system puts them.
+import { isolate } from '../../common/bidi';
 import type { ServerRecord } from '../../common/types';
 import type { Translate } from '../../common/translate';
 import type { DialogPort, Platform, WindowPort } from '../../runtime/port';
@@ -60,7 +61,7 @@ export interface ConfirmRemoveServerDeps extends ConfirmDialogDeps {
   readonly t: Translate;
   /** The main window; the box is modal to it. */
   readonly window: WindowPort;
-  readonly controller: { remove(id: string): void };
+  readonly controller: { remove(id: string): void | Promise<void> };
 }
 
 /** Asks whether to remove `server`, and removes it if the user confirms. */
@@ -71,10 +72,10 @@ export async function confirmRemoveServer(
   const confirmed = await showConfirmDialog(deps, deps.window, {
     type: 'warning',
     message: deps.t('removeDialog.title'),
-    detail: deps.t('removeDialog.message', { name: server.name }),
+    detail: deps.t('removeDialog.message', { name: isolate(server.name) }),
     confirmLabel: deps.t('removeDialog.confirm'),
     cancelLabel: deps.t('removeDialog.cancel'),
     focusConfirm: false,
   });
-  if (confirmed) deps.controller.remove(server.id);
+  if (confirmed) await deps.controller.remove(server.id);
 }

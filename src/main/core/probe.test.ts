@@ -91,6 +91,9 @@ beforeAll(async () => {
     'not-found': json(404, INFO),
     'server-error': json(500, INFO),
     'no-content': (_request, response) => response.writeHead(204).end(),
+    // Final 3xx answers with a well-formed body: fetch follows none of them.
+    'multiple-choices': json(300, INFO),
+    'redirect-nowhere': json(302, INFO),
     'redirect-other': (_request, response) => {
       response.writeHead(302, { location: `${elsewhere.origin}/info` }).end();
     },
@@ -211,6 +214,8 @@ describe('fetchServer', () => {
     'not-found',
     'server-error',
     'no-content',
+    'multiple-choices',
+    'redirect-nowhere',
     'redirect-loop',
     'cut-off',
     'over-limit',

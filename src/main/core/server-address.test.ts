@@ -66,8 +66,25 @@ describe('normalizeServerUrl', () => {
   });
 
   test('a long run of blanks inside the text is handled in linear time', () => {
-    const text = ' '.repeat(200_000) + 'x' + ' '.repeat(200_000) + 'y';
-    expect(normalizeServerUrl(text)).toBeNull();
+    // Eight times the text costs about eight times the work when linear, sixty-four times when
+    // quadratic. Work is the processor time this process spends per call, which other programs
+    // on the machine do not add to.
+    const textOf = (n: number) => ' '.repeat(n) + 'x' + ' '.repeat(n) + 'y';
+    const costPerCall = (n: number): number => {
+      const text = textOf(n);
+      const start = process.cpuUsage();
+      let calls = 0;
+      let spent = 0;
+      while (calls === 0 || spent < 20_000) {
+        expect(normalizeServerUrl(text)).toBeNull();
+        calls += 1;
+        spent = process.cpuUsage(start).user;
+      }
+      return spent / calls;
+    };
+    costPerCall(4_000);
+    const ratio = costPerCall(32_000) / costPerCall(4_000);
+    expect(ratio).toBeLessThan(24);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ServerRecord, ServerStatus, StateRecord } from '../../common/types
 import { flushPromises } from '../../../test/fakes/fake-clock';
 import { createFakeControllerViews } from '../../../test/fakes/fake-controller-views';
 import { createFakeInfoServers, type InfoAnswer } from '../../../test/fakes/fake-info-servers';
-import { createServerController } from './server-controller';
+import { createServerController, STORE_LEFT_AS_IT_IS } from './server-controller';
 import { createEmptyStore, readStore, serializeStore, type StoreRecord } from './store';
 
 const A: ServerRecord = { id: 'a', name: 'Alpha', url: 'https://a.example', iconUrl: null };
@@ -80,7 +80,7 @@ describe('creation', () => {
     expect(views.calls.at(-1)).toEqual(['hideAll']);
   });
 
-  it('makes a fresh record with its members in order, never changed by later operations', () => {
+  it('makes a fresh record with its members in order, never changed by later operations', async () => {
     const { controller, views } = setup({ store: { servers: [A, B], selectedId: 'b' } });
     views.setStatus('b', 'connected');
     views.setUnread({ b: { count: 2, mentioned: true } });
@@ -99,10 +99,10 @@ describe('creation', () => {
       'statuses',
     ]);
     const copy = structuredClone(first);
-    controller.select('a');
+    await controller.select('a');
     controller.setAdding(true);
-    controller.updateSettings({ autoStart: true });
-    controller.remove('b');
+    await controller.updateSettings({ autoStart: true });
+    await controller.remove('b');
     expect(first).toEqual(copy);
     expect(first).toMatchObject({
       selectedId: 'b',
@@ -189,7 +189,7 @@ describe('add', () => {
     await controller.add('a.example');
     expect(states.at(-1)?.railVisible).toBe(true);
     expect(stored().railHidden).toBe(false);
-    controller.setRailHidden(true);
+    await controller.setRailHidden(true);
     await controller.add('b.example');
     expect(states.at(-1)?.railVisible).toBe(false);
   });
@@ -201,7 +201,7 @@ describe('remove', () => {
       store: { servers: [A, B, C], selectedId: 'b', mediaAllowedIds: ['b', 'c'] },
       answers: { 'https://b.example': answerOf(B) },
     });
-    controller.remove('b');
+    await controller.remove('b');
     expect(views.calls.filter((call) => call[0] === 'remove')).toEqual([['remove', 'b']]);
     expect(states.at(-1)).toMatchObject({ servers: [A, C], selectedId: 'a' });
     expect(stored()).toMatchObject({ selectedId: 'a', mediaAllowedIds: ['c'] });
@@ -209,7 +209,7 @@ describe('remove', () => {
     expect(controller.isMediaAllowed('b')).toBe(false);
   });
 
-  it('announces no selection outside the list, also when the views report their removal', () => {
+  it('announces no selection outside the list, also when the views report their removal', async () => {
     const { controller, views, states } = setup({ store: { servers: [A, B], selectedId: 'b' } });
     // The real views notify on removal, which reaches the controller's notify.
     const removeView = views.remove.bind(views);
@@ -217,18 +217,18 @@ describe('remove', () => {
       removeView(id);
       controller.notify();
     };
-    controller.remove('b');
+    await controller.remove('b');
     expect(states.map((state) => [state.selectedId, state.servers.map((s) => s.id)])).toEqual([
       ['a', ['a']],
       ['a', ['a']],
     ]);
   });
 
-  it('after the last server leaves no selection, no rail, and the shell over the window', () => {
+  it('after the last server leaves no selection, no rail, and the shell over the window', async () => {
     const { controller, views, states, stored } = setup({
       store: { servers: [A], selectedId: 'a' },
     });
-    controller.remove('a');
+    await controller.remove('a');
     expect(states.at(-1)).toMatchObject({ servers: [], selectedId: null, railVisible: false });
     expect(views.layout).toEqual({ railVisible: false, fullShell: true });
     expect(stored()).toMatchObject({ servers: [], selectedId: null });
@@ -255,10 +255,10 @@ describe('operations on ids that are not listed', () => {
     expect(states).toEqual([]);
   });
 
-  it('allowMedia appends once and saves, without announcing', () => {
+  it('allowMedia appends once and saves, without announcing', async () => {
     const { controller, states, stored } = setup({ store: { servers: [A, B] } });
-    controller.allowMedia('b');
-    controller.allowMedia('b');
+    await controller.allowMedia('b');
+    await controller.allowMedia('b');
     expect([controller.isMediaAllowed('b'), stored().mediaAllowedIds, states]).toEqual([
       true,
       ['b'],
@@ -268,12 +268,12 @@ describe('operations on ids that are not listed', () => {
 });
 
 describe('form, settings page and deep links', () => {
-  it('opening the form or the settings page closes the other; select closes both', () => {
+  it('opening the form or the settings page closes the other; select closes both', async () => {
     const { controller, views, stored } = setup({ store: { servers: [A, B] } });
     controller.setSettingsOpen(true, 'hotkeys');
     expect(controller.getState()).toMatchObject({ settingsOpen: true, settingsTab: 'hotkeys' });
     expect(views.shown).toBeNull();
-    controller.openAddServer('new.example');
+    await controller.openAddServer('new.example');
     expect(controller.getState()).toMatchObject({
       adding: true,
       settingsOpen: false,
@@ -289,7 +289,7 @@ describe('form, settings page and deep links', () => {
     expect(controller.getState()).toMatchObject({ settingsOpen: false, settingsTab: 'general' });
     expect(views.shown).toBe('a');
     controller.setAdding(true);
-    controller.select('b');
+    await controller.select('b');
     expect(controller.getState()).toMatchObject({
       adding: false,
       settingsOpen: false,
@@ -302,17 +302,17 @@ describe('form, settings page and deep links', () => {
     const { controller, info, stored, states } = setup({ store: { servers: [A, C] } });
     await flushPromises();
     const probes = info.requests.length;
-    controller.openAddServer('localhost:81/some/page');
+    await controller.openAddServer('localhost:81/some/page');
     expect(states.at(-1)).toMatchObject({ selectedId: 'c', adding: false });
     expect(stored().selectedId).toBe('c');
     expect(info.requests.length).toBe(probes);
   });
 
-  it('a deep link to a new address offers the text as typed, and writes nothing', () => {
+  it('a deep link to a new address offers the text as typed, and writes nothing', async () => {
     const { controller, states, storeText } = setup({ store: { servers: [A] } });
     const before = storeText();
     for (const text of ['  New.Example/x ', 'not a url at all']) {
-      controller.openAddServer(text);
+      await controller.openAddServer(text);
       expect(states.at(-1)).toMatchObject({ adding: true, pendingAddress: text });
     }
     expect(storeText()).toBe(before);
@@ -322,19 +322,19 @@ describe('form, settings page and deep links', () => {
 });
 
 describe('rail and layout', () => {
-  it('shows and locks the rail while the selected server is mismatched, whatever railHidden says', () => {
+  it('shows and locks the rail while the selected server is mismatched, whatever railHidden says', async () => {
     const { controller, views, states, stored } = setup({
       store: { servers: [A, B], selectedId: 'a', railHidden: true },
     });
     views.setStatus('a', 'server-outdated');
     controller.notify();
     expect(states.at(-1)).toMatchObject({ railVisible: true, railLocked: true });
-    controller.select('b');
+    await controller.select('b');
     expect(states.at(-1)).toMatchObject({ railVisible: false, railLocked: false });
-    controller.select('a');
-    controller.toggleRail();
+    await controller.select('a');
+    await controller.toggleRail();
     expect([stored().railHidden, states.at(-1)?.railVisible]).toEqual([false, true]);
-    controller.toggleRail();
+    await controller.toggleRail();
     expect([stored().railHidden, states.at(-1)?.railVisible]).toEqual([true, true]);
     views.setStatus('a', 'connected');
     controller.notify();
@@ -393,10 +393,10 @@ describe('rail and layout', () => {
 });
 
 describe('settings', () => {
-  it('applies the patch, tells the views about throttling, saves and announces without showing', () => {
+  it('applies the patch, tells the views about throttling, saves and announces without showing', async () => {
     const { controller, views, states, stored } = setup({ store: { servers: [A] } });
     views.clearCalls();
-    controller.updateSettings({ throttleHiddenServers: false, closeToTray: false });
+    await controller.updateSettings({ throttleHiddenServers: false, closeToTray: false });
     expect(views.calls).toEqual([
       ['setBackgroundThrottled', false],
       ['setLayout', { railVisible: true, fullShell: false }],
@@ -405,7 +405,7 @@ describe('settings', () => {
     expect(states.at(-1)?.settings).toEqual(expected);
     expect(Object.keys(states.at(-1)?.settings ?? {})).toEqual(Object.keys(DEFAULT_SETTINGS));
     expect(stored().settings).toEqual(expected);
-    controller.updateSettings({});
+    await controller.updateSettings({});
     expect([states.length, stored().settings]).toEqual([2, expected]);
   });
 });
@@ -454,7 +454,7 @@ describe('start-up refresh', () => {
       },
     });
     await flushPromises();
-    controller.remove('b');
+    await controller.remove('b');
     await controller.add('localhost:81');
     release('https://a.example');
     await vi.waitFor(() => expect(stored().servers[0]?.name).toBe('Alpha 2'));
@@ -474,7 +474,7 @@ describe('loadAll', () => {
     expect(views.pendingLoads).toEqual(['c']);
     views.settleLoad('c');
     await vi.waitFor(() => expect(views.pendingLoads).toEqual(['a']));
-    controller.remove('b');
+    await controller.remove('b');
     await controller.add('https://d.example');
     expect(info.requests.at(-1)).toBe('https://d.example/info');
     // add showed d, which made its view: it has nothing left to load.
@@ -495,7 +495,7 @@ describe('loadAll', () => {
     const done = controller.loadAll();
     views.createViews = false;
     await controller.add('b.example');
-    controller.select('a');
+    await controller.select('a');
     expect(info.requests.at(-1)).toBe('https://b.example/info');
     views.settleLoad('a');
     await vi.waitFor(() => expect(views.pendingLoads).toEqual(['b']));
@@ -516,14 +516,14 @@ describe('a failed store write', () => {
     });
     await flushPromises();
     breakStore();
-    expect(() => controller.select('b')).toThrow();
+    await expect(controller.select('b')).rejects.toThrow();
     await expect(controller.add('localhost:81')).rejects.toThrow();
-    expect(() => controller.updateSettings({ autoStart: true })).toThrow();
+    await expect(controller.updateSettings({ autoStart: true })).rejects.toThrow();
     expect(states).toEqual([]);
     expect(controller.getState()).toMatchObject({ selectedId: 'c', servers: [A, B, C] });
     expect(stored()).toMatchObject({ selectedId: 'a', servers: [A, B] });
     mendStore();
-    controller.setRailHidden(true);
+    await controller.setRailHidden(true);
     expect(stored()).toMatchObject({
       servers: [A, B, C],
       selectedId: 'c',
@@ -531,5 +531,32 @@ describe('a failed store write', () => {
       settings: { ...DEFAULT_SETTINGS, autoStart: true },
     });
     expect(states.at(-1)).toMatchObject({ selectedId: 'c', settings: { autoStart: true } });
+  });
+});
+
+describe('a store file that is there but could not be read', () => {
+  it('is never written over, and every save fails with why', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nollin-controller-'));
+    // A folder in the file's place reads as EISDIR, as a file without permission reads EACCES.
+    const storePath = join(folder, 'servers.json');
+    mkdirSync(storePath);
+    writeFileSync(join(storePath, 'kept'), 'what the user may still need');
+    const info = createFakeInfoServers();
+    info.set('https://a.example', answerOf(A));
+    const controller = createServerController({
+      storePath,
+      views: createFakeControllerViews(),
+      onState: () => undefined,
+      fetch: info.fetch,
+    });
+    await expect(controller.add('a.example')).rejects.toThrow(STORE_LEFT_AS_IT_IS);
+    await expect(controller.setRailHidden(true)).rejects.toThrow(STORE_LEFT_AS_IT_IS);
+    expect({
+      unreadable: controller.storeUnreadable(),
+      kept: readFileSync(join(storePath, 'kept'), 'utf8'),
+    }).toEqual({
+      unreadable: expect.stringContaining('EISDIR') as unknown,
+      kept: 'what the user may still need',
+    });
   });
 });

@@ -17,9 +17,12 @@ import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
 import type { ControllerViews } from './server-views-port';
-import { parseSettings, readStore, writeStore } from './store';
+import { loadStore, parseSettings } from './store';
+import { createStoreWriter } from './store-writer';
 
 export const DEFAULT_SETTINGS_TAB = 'general';
+/** The failure of every save while the store file, which could not be read, is left as it is. */
+export const STORE_LEFT_AS_IT_IS = 'store: the store file could not be read and is left as it is';
 
 export interface ServerControllerDeps {
   /** The store file. */
@@ -39,23 +42,31 @@ export interface ServerController {
   notify(): void;
   /** Loads every server's view, one at a time, the selected one first. */
   loadAll(): Promise<void>;
-  select(id: string): void;
+  // The operations that save complete once their data is on disk; they announce only then, and
+  // a failed write ends them there: the change stays in memory for the next save.
+  select(id: string): Promise<void>;
   retry(id: string): void;
   setAdding(adding: boolean): void;
-  openAddServer(address: string): void;
+  openAddServer(address: string): Promise<void>;
   setSettingsOpen(open: boolean, tab?: string): void;
-  updateSettings(patch: SettingsPatch): void;
+  updateSettings(patch: SettingsPatch): Promise<void>;
   setOverlay(overlay: boolean): void;
   /** A tooltip of the shell is open: the shell covers the window so that it can be read. */
   setTooltipOpen(open: boolean): void;
   setSourcePickerOpen(open: boolean): void;
-  setRailHidden(hidden: boolean): void;
-  toggleRail(): void;
+  setRailHidden(hidden: boolean): Promise<void>;
+  toggleRail(): Promise<void>;
   add(address: string): Promise<AddServerError | null>;
-  remove(id: string): void;
+  remove(id: string): Promise<void>;
   isMediaAllowed(id: string): boolean;
-  allowMedia(id: string): void;
+  allowMedia(id: string): Promise<void>;
+  /** Writes at once what waits to be written; the quit path calls it. */
+  flushStore(): void;
+  /** Why the store file, which is there, could not be read, or null; while set, none is written. */
+  storeUnreadable(): string | null;
 }
+
+const DONE: Promise<void> = Promise.resolve();
 
 /** Two records of one server show the same thing; the id is not compared. */
 export function isSameServer(a: ServerRecord, b: ServerRecord): boolean {
@@ -81,7 +92,8 @@ function freezeSettings(settings: DesktopSettings): DesktopSettings {
 
 export function createServerController(deps: ServerControllerDeps): ServerController {
   const { storePath, views, onState, fetch } = deps;
-  const stored = readStore(storePath);
+  const loaded = loadStore(storePath);
+  const stored = loaded.store;
 
   let servers: readonly ServerRecord[] = Object.freeze(stored.servers.map(freezeServer));
   let railHidden = stored.railHidden;
@@ -104,8 +116,20 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     return servers.find((s) => s.id === id);
   }
 
-  function save(): void {
-    writeStore(storePath, { servers, railHidden, selectedId, settings, mediaAllowedIds });
+  const writer = createStoreWriter(storePath);
+
+  function save(): Promise<void> {
+    // What the user may still need of a file that could not be read is never written over.
+    if (loaded.unreadable !== null) return Promise.reject(new Error(STORE_LEFT_AS_IT_IS));
+    return writer.save({ servers, railHidden, selectedId, settings, mediaAllowedIds });
+  }
+
+  /** Saves, and once the data is on disk runs `then`; a failed write stops before it. */
+  function saveThen(then: () => void): Promise<void> {
+    const saved = save().then(then);
+    // A caller that does not wait must not leave a rejection unhandled; the writer logged it.
+    saved.catch(() => undefined);
+    return saved;
   }
 
   function getState(): StateRecord {
@@ -165,20 +189,18 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     onState(state);
   }
 
-  function select(id: string): void {
-    if (!find(id)) return;
+  function select(id: string): Promise<void> {
+    if (!find(id)) return DONE;
     selectedId = id;
     adding = false;
     settingsOpen = false;
     pendingAddress = null;
-    save();
-    sync();
+    return saveThen(sync);
   }
 
-  function setRailHidden(hidden: boolean): void {
+  function setRailHidden(hidden: boolean): Promise<void> {
     railHidden = hidden;
-    save();
-    sync();
+    return saveThen(sync);
   }
 
   async function refresh(): Promise<void> {
@@ -199,7 +221,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     });
     if (!replaced) return;
     servers = Object.freeze(next);
-    save();
+    await save();
     sync();
   }
 
@@ -231,19 +253,18 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     selectedId = probed.id;
     adding = false;
     pendingAddress = null;
-    save();
+    await save();
     sync();
     return null;
   }
 
-  function remove(id: string): void {
+  function remove(id: string): Promise<void> {
     servers = Object.freeze(servers.filter((s) => s.id !== id));
     mediaAllowedIds = Object.freeze(mediaAllowedIds.filter((allowed) => allowed !== id));
     // Before the views: their removal notifies, and that record must not select a removed server.
     if (selectedId === id) selectedId = servers[0]?.id ?? null;
     views.remove(id);
-    save();
-    sync();
+    return saveThen(sync);
   }
 
   void refresh().catch((error: unknown) => {
@@ -269,14 +290,12 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     openAddServer(address) {
       const origin = normalizeServerUrl(address);
       const known = origin === null ? undefined : servers.find((s) => s.url === origin);
-      if (known) {
-        select(known.id);
-        return;
-      }
+      if (known) return select(known.id);
       adding = true;
       pendingAddress = address;
       settingsOpen = false;
       sync();
+      return DONE;
     },
     setSettingsOpen(open, tab = DEFAULT_SETTINGS_TAB) {
       settingsOpen = open;
@@ -287,8 +306,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     updateSettings(patch) {
       settings = freezeSettings(parseSettings(patch, settings));
       views.setBackgroundThrottled(settings.throttleHiddenServers);
-      save();
-      notify();
+      return saveThen(notify);
     },
     setOverlay(value) {
       overlay = value;
@@ -303,16 +321,16 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       applyLayout(getState());
     },
     setRailHidden,
-    toggleRail() {
-      setRailHidden(!railHidden);
-    },
+    toggleRail: () => setRailHidden(!railHidden),
     add,
     remove,
     isMediaAllowed: (id) => mediaAllowedIds.includes(id),
     allowMedia(id) {
-      if (mediaAllowedIds.includes(id) || !find(id)) return;
+      if (mediaAllowedIds.includes(id) || !find(id)) return DONE;
       mediaAllowedIds = Object.freeze([...mediaAllowedIds, id]);
-      save();
+      return saveThen(() => undefined);
     },
+    flushStore: () => writer.flushSync(),
+    storeUnreadable: () => loaded.unreadable,
   };
 }

@@ -351,7 +351,7 @@ describe('shell routes', () => {
       });
       const box = await h.runtime.dialogs.next();
       expect(box.options.detail).toBe(
-        'Remove Beta? You will be signed out of this server on this device.',
+        'Remove \u2068Beta\u2069? You will be signed out of this server on this device.',
       );
       expect(await h.ask(h.shell, 'getState', [])).toMatchObject({ ok: true });
       expect(replied).toBe(false);
@@ -365,7 +365,7 @@ describe('shell routes', () => {
     const h = await createRouteHarness();
     const removing = h.ask(h.shell, 'removeServer', ['b']);
     const box = await h.runtime.dialogs.next();
-    h.controller.remove('b');
+    await h.controller.remove('b');
     const announced = h.states.length;
     box.choose('Remove');
     expect(await removing).toEqual({ ok: true, value: undefined });

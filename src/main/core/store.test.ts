@@ -238,7 +238,7 @@ describe('readStore', () => {
       SAMPLE,
     ]);
     expect(logged).toEqual([
-      'store: could not read the store file; it is kept as servers.json.broken: not a JSON object\n',
+      'store: the store file holds no store; a copy of it is kept: servers.json.broken\n',
     ]);
   });
 
@@ -246,29 +246,6 @@ describe('readStore', () => {
     writeFileSync(path, ' \n');
     expect(readStore(path)).toEqual(createEmptyStore());
     expect([filesIn(folder), logged]).toEqual([['servers.json'], []]);
-  });
-
-  test('moves an unreadable file aside, so that the next write can take its place', () => {
-    mkdirSync(path);
-    writeFileSync(join(path, 'inside'), 'kept');
-    expect(readStore(path)).toEqual(createEmptyStore());
-    writeStore(path, SAMPLE);
-    expect([
-      readStore(path),
-      readFileSync(join(path + KEPT_STORE_SUFFIX, 'inside'), 'utf8'),
-    ]).toEqual([SAMPLE, 'kept']);
-    expect(logged).toHaveLength(1);
-  });
-
-  test('a file that can be neither read nor moved aside still reads as the empty store', () => {
-    mkdirSync(path);
-    // The name the copy would take is a non-empty folder, which a rename cannot replace.
-    mkdirSync(path + KEPT_STORE_SUFFIX);
-    writeFileSync(join(path + KEPT_STORE_SUFFIX, 'older'), '');
-    expect(readStore(path)).toEqual(createEmptyStore());
-    expect(logged).toEqual([
-      expect.stringMatching(/^store: could not read the store file, nor keep it aside: /),
-    ]);
   });
 
   test('keeps the valid parts of a partly malformed file; the next write keeps only those', () => {

@@ -461,7 +461,13 @@ describe('show, hide, reload', () => {
   test('a page that went away fails; a retry makes a new view on the same partition', () => {
     const released: string[] = [];
     const setup = setupServerViews({
-      systemAudio: { start: () => false, stop: (id) => released.push(id) },
+      systemAudio: {
+        start: () => Promise.resolve(false),
+        stop: (id) => {
+          released.push(id);
+          return Promise.resolve();
+        },
+      },
     });
     const { views, window } = setup;
     views.show(A);
@@ -539,7 +545,13 @@ describe('remove', () => {
   test('closes the view, forgets the server and clears its partition', async () => {
     const released: string[] = [];
     const setup = setupServerViews({
-      systemAudio: { start: () => false, stop: (id) => released.push('audio ' + id) },
+      systemAudio: {
+        start: () => Promise.resolve(false),
+        stop: (id) => {
+          released.push('audio ' + id);
+          return Promise.resolve();
+        },
+      },
     });
     const { views } = setup;
     views.show(A);

@@ -30,6 +30,7 @@ import { isSameOrigin } from '../core/server-address';
 import { logError } from '../log';
 import { registerDesktopBridgeHandlers, type ClaimState } from './desktop-bridge-handlers';
 import { createNotifications } from './notifications';
+import { createScreenCapture } from './screen-capture';
 import { openExternal } from './open-external';
 
 export const LOAD_TIMEOUT_MS = 15000;
@@ -49,10 +50,12 @@ export function serverPartitionName(serverId: string): string {
   return 'server-' + serverId;
 }
 
-/** System audio capture, once it exists; without it every start answers false. */
+/** System audio capture; without it every start answers false. */
 export interface SystemAudioHooks {
-  start(serverId: string): boolean | Promise<boolean>;
-  stop(serverId: string): void;
+  /** A start request of the server's page, given the time of its last granted capture. */
+  start(serverId: string, capturedAt: number | null): Promise<boolean>;
+  /** Completes once the server's link, if it owns one, is gone. */
+  stop(serverId: string): Promise<void>;
 }
 
 /** The hotkey manager, once it exists; without it no binding can be made. */
@@ -78,6 +81,7 @@ export interface ServerViewsDeps {
     | 'notifications'
     | 'images'
     | 'platform'
+    | 'capture'
   >;
   readonly window: WindowPort;
   readonly shellView: HostedView;
@@ -145,8 +149,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   const connectionStates = new Map<string, ConnectionState>();
   const unread = new Map<string, UnreadRecord>();
   const voiceServerIds = new Set<string>();
-  // Written by the screen-capture handler once it is attached; system audio reads it.
+  // Written by the screen-capture handler; system audio reads it.
   const displayCaptureAt = new Map<string, number>();
+  // Raised at each new document (and removal): a wait that ends in another document is stale.
+  const documents = new Map<string, number>();
   const waiters = new Set<() => void>();
   const departures = new Map<string, Departure>();
   // Loads the main side started whose navigation has not started yet, by server.
@@ -154,6 +160,12 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   let activeId: string | null = null;
   let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
   let backgroundThrottled = true;
+
+  const screenCapture = createScreenCapture({
+    capture: runtime.capture,
+    platform: runtime.platform,
+    pickSource: (sources) => deps.pickSource(sources),
+  });
 
   const notifications = createNotifications({
     notifications: runtime.notifications,
@@ -218,6 +230,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     mismatches.delete(serverId);
     voiceServerIds.delete(serverId);
     displayCaptureAt.delete(serverId);
+    documents.set(serverId, (documents.get(serverId) ?? 0) + 1);
   }
 
   function depart(serverId: string): Departure {
@@ -261,7 +274,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // The page is gone or replaced: what it held of the desktop is let go.
   function releasePage(serverId: string): void {
     try {
-      deps.systemAudio?.stop(serverId);
+      void deps.systemAudio?.stop(serverId);
       deps.hotkeys?.clearServerHotkeys(serverId);
     } catch (error) {
       logError('server views: could not release a page', error);
@@ -295,13 +308,15 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     }
   }
 
+  /** The server's current entry when `view` is its view; null for any other. */
+  function pageOfServer(serverId: string, view: HostedView | null): Entry | null {
+    const entry = views.get(serverId);
+    return entry && view !== null && view.id === entry.view.id ? entry : null;
+  }
+
   function installPermissions(serverId: string, partition: PartitionPort): void {
-    const pageOf = (view: HostedView | null): Entry | null => {
-      const entry = views.get(serverId);
-      return entry && view !== null && view.id === entry.view.id ? entry : null;
-    };
     partition.setPermissionRequestHandler(async (view, request: PermissionRequest) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(request.permission)) return false;
       if (!isSameOrigin(request.requestingUrl, entry.view.getUrl())) return false;
       if (request.permission !== 'media') return true;
@@ -314,7 +329,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       }
     });
     partition.setPermissionCheckHandler((view, check: PermissionCheck) => {
-      const entry = pageOf(view);
+      const entry = pageOfServer(serverId, view);
       if (!entry || !ALLOWED_PERMISSIONS.has(check.permission)) return false;
       if (!isSameOrigin(check.requestingOrigin, entry.view.getUrl())) return false;
       if (check.permission !== 'media') return true;
@@ -323,6 +338,21 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       } catch {
         return false;
       }
+    });
+  }
+
+  function installScreenCapture(serverId: string, partition: PartitionPort): void {
+    partition.setDisplayCaptureHandler(async (view, request) => {
+      const entry = pageOfServer(serverId, view);
+      if (!entry || !isSameOrigin(request.requestingUrl, entry.view.getUrl())) return null;
+      const document = documents.get(serverId);
+      const grant = await screenCapture(request);
+      // The user may have chosen after the page that asked was replaced or removed.
+      if (!grant || views.get(serverId) !== entry || documents.get(serverId) !== document) {
+        return null;
+      }
+      displayCaptureAt.set(serverId, runtime.clock.now());
+      return grant;
     });
   }
 
@@ -423,7 +453,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     }
     const partition = runtime.getPartition(serverPartitionName(server.id));
     installPermissions(server.id, partition);
-    // Screen capture requests attach to the partition here once they are handled.
+    installScreenCapture(server.id, partition);
     const entry: Entry = { view: createView(server.id, partition), partition, server };
     views.set(server.id, entry);
     startLoad(entry);
@@ -516,9 +546,10 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
         announce();
       },
       showNotification,
-      startSystemAudio: (serverId) => deps.systemAudio?.start(serverId) ?? false,
-      stopSystemAudio(serverId) {
-        deps.systemAudio?.stop(serverId);
+      startSystemAudio: (serverId) =>
+        deps.systemAudio?.start(serverId, displayCaptureAt.get(serverId) ?? null) ?? false,
+      stopSystemAudio: async (serverId) => {
+        await deps.systemAudio?.stop(serverId);
       },
       setHotkeys(serverId, bindings) {
         const hotkeys = deps.hotkeys;

@@ -1,20 +1,10 @@
-// Serves the program's own built pages to the browser on loopback. Chromium refuses module
-// scripts from file: addresses, which Electron allows its own pages; a local server stands in.
+// Serves the program's own built pages to the browser on loopback, where Electron serves them
+// from a scheme of the program's own, which a browser page cannot register.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
+import { resolve, sep } from 'node:path';
+import { pageContentType } from '../page-types';
 
 export interface AppAnswer {
   readonly status: number;
@@ -62,7 +52,7 @@ export async function startAppServer(mounts: Readonly<Record<string, string>>): 
       return {
         status: 200,
         headers: {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-type': pageContentType(file),
           'cache-control': 'no-store',
         },
         body: method === 'HEAD' ? '' : body,

@@ -51,7 +51,9 @@ await build({
   format: 'esm',
   target: 'node20.18',
   // Playwright reads its own package files at run time; it stays where it is installed.
-  external: ['electron'],
+  // dbus-next's optional modules (an X11 client to find a bus, native sockets) are never reached:
+  // the bus is always named by its address, and Node's own sockets reach it.
+  external: ['electron', 'x11', 'usocket'],
   plugins: [ownFolders, requirePlaywright],
   // CommonJS libraries in an ES module still need `require` for Node's own modules.
   banner: {

@@ -12,6 +12,8 @@ export interface CliOptions {
   readonly remoteDebuggingPort: number | undefined;
   readonly headless: boolean;
   readonly demoPort: number;
+  /** Chromium's stand-in camera and microphone. */
+  readonly fakeMedia: boolean;
   /** Only the usage is asked for. */
   readonly help: boolean;
   /** The program's own arguments. */
@@ -38,6 +40,7 @@ export const USAGE: readonly string[] = [
   '  --remote-debugging-port N    let a driver attach to Chromium on this port',
   '  --headless                   no window, even with a display',
   '  --headful                    a window, even without DISPLAY set',
+  "  --fake-media                 Chromium's stand-in camera and microphone",
   '  --help, -h                   this text',
   '',
   'Program arguments, passed on as they are:',
@@ -51,6 +54,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
   const values = new Map<string, string>();
   const argv: string[] = [];
   let headless: boolean | null = null;
+  let fakeMedia = false;
   let help = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
@@ -63,6 +67,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
       values.set(flag, value);
     } else if (arg === '--headless') headless = true;
     else if (arg === '--headful') headless = false;
+    else if (arg === '--fake-media') fakeMedia = true;
     else if (arg === '--help' || arg === '-h') help = true;
     else argv.push(arg);
   }
@@ -84,6 +89,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
     remoteDebuggingPort: port('--remote-debugging-port'),
     headless: headless ?? !env.DISPLAY,
     demoPort: port('--demo-port') ?? DEMO_PORT,
+    fakeMedia,
     help,
     argv,
   };

@@ -12,6 +12,7 @@ describe('parseCli', () => {
           '--default-server=http://127.0.0.1:9',
           '--remote-debugging-port',
           '9222',
+          '--fake-media',
           'nollin://add-server?url=x',
         ],
         { DISPLAY: ':1' },
@@ -22,6 +23,7 @@ describe('parseCli', () => {
       remoteDebuggingPort: 9222,
       headless: false,
       demoPort: DEMO_PORT,
+      fakeMedia: true,
       help: false,
       argv: ['--autostart', 'nollin://add-server?url=x'],
     });

@@ -1,7 +1,7 @@
 // Runs Nollin on the browser runtime (built into out/browser/cli.js by npm run build:browser):
 //   node out/browser/cli.js [--user-data-dir DIR] [--default-server URL]
-//     [--remote-debugging-port N] [--headless | --headful] [--demo-port N] [--help]
-//     [program arguments]
+//     [--remote-debugging-port N] [--headless | --headful] [--demo-port N] [--fake-media]
+//     [--help] [program arguments]
 // Without --default-server the bundled demo Quenby server is started on loopback and is the
 // default server. Headful when there is a display, headless otherwise. Program arguments
 // ("--autostart", "--reset-app-data", a deep link) are passed on as they are.

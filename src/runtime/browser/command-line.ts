@@ -72,6 +72,7 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     bridgesPath: deps.paths.bridges,
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
+    fakeMediaDevices: options.fakeMedia,
   });
   deps.onRuntime?.(runtime, control);
   const started = runProcess(runtime, {

@@ -34,8 +34,10 @@ afterAll(async () => {
   await new Promise((done) => server?.close(done));
 });
 
-async function openView(): Promise<{ view: BrowserView; context: BrowserContext }> {
-  const context = await browser.newContext();
+async function openView(
+  on: Browser = browser,
+): Promise<{ view: BrowserView; context: BrowserContext }> {
+  const context = await on.newContext();
   const partition = {
     newPage: () => context.newPage(),
     permissionCheckHandler: () => null,
@@ -103,5 +105,49 @@ describe('a server view', () => {
       .not.toBe(before);
     expect(page.url()).toBe(`${origin}/a#start`);
     await context.close();
+  });
+
+  test('a refused navigation stays refused when Chromium first upgrades it to https', async () => {
+    // Chromium's https upgrades on, as a build of it may have them; no name resolves.
+    const launch = chromiumLaunch([]);
+    const upgrading = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+      ignoreDefaultArgs: launch.ignoreDefaultArgs,
+      args: [
+        ...launch.args.map((flag) =>
+          flag.startsWith('--disable-features=')
+            ? flag.replace(/\bHttpsUpgrades,?/, '')
+            : flag.startsWith('--enable-features=')
+              ? flag + ',HttpsUpgrades'
+              : flag,
+        ),
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ],
+    });
+    try {
+      const { view } = await openView(upgrading);
+      const asked: string[] = [];
+      view.setNavigationHandler((url) => {
+        asked.push(url);
+        return new URL(url).origin === origin;
+      });
+      await view.loadUrl(`${origin}/a`);
+      const page = view.page()!;
+      const made = await page.evaluate('made');
+      for (let round = 1; round <= 5; round += 1) {
+        await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/'`);
+        await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(round);
+      }
+      await page.waitForTimeout(300);
+      // The address asked about is the upgraded one: the route never sees the other.
+      expect({ asked, url: page.url(), made: await page.evaluate('made') }).toEqual({
+        asked: Array.from({ length: 5 }, () => 'https://xn--80ak6aa92e.com/'),
+        url: `${origin}/a`,
+        made,
+      });
+    } finally {
+      await upgrading.close();
+    }
   });
 });

@@ -46,6 +46,11 @@ export interface BrowserViewDeps {
   readonly after?: Promise<void>;
   /** Geometry or stacking changed; the window applies it. */
   readonly onGeometry: (view: BrowserView) => void;
+  /**
+   * A document of the page committed or loaded: Chromium may have brought its window to the front
+   * (an error page among them).
+   */
+  readonly onDocument?: (view: BrowserView) => void;
   readonly onFocus: (view: BrowserView) => void;
   readonly onPage: (view: BrowserView, page: Page) => void;
   readonly onGone: (view: BrowserView) => void;
@@ -107,15 +112,18 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
 
   const onRoute = async (page: Page, route: Route, request: Request) => {
     const isMainNavigation =
-      request.isNavigationRequest() &&
-      safeFrame(request) === page.mainFrame() &&
-      !request.redirectedFrom();
+      request.isNavigationRequest() && safeFrame(request) === page.mainFrame();
     if (!isMainNavigation) return pass(route, request);
-    const target = request.url();
+    // Playwright lets a server's redirects through without asking: a navigation is judged by the
+    // address it started at, also when Chromium redirected it before the runtime heard of it.
+    const target = chainStart(request).url();
     if (mainLoads.length > 0) {
       mainLoads.shift();
     } else if (navigationHandler && !safeCall(() => navigationHandler!(target), false)) {
-      return route.abort('aborted').catch(() => undefined);
+      // Answered as "no content", the navigation ends and the page stays as it was. A failed one
+      // would not: Chromium falls back from an upgraded https address to the http one, past the
+      // routes, or shows its error page.
+      return route.fulfill({ status: 204, body: '' }).catch(() => undefined);
     }
     navigationStart.emit({ url: target, isMainFrame: true, isSameDocument: false });
     reopening = null;
@@ -136,14 +144,13 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('load', () => {
       url = documentUrl(page.url());
       loadFinished.emit();
-      deps.onGeometry(view);
+      deps.onDocument?.(view);
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       url = documentUrl(frame.url());
       void syncPermissions(page, frame.url());
-      // Chromium may bring the window of a new document (an error page among them) to the front.
-      deps.onGeometry(view);
+      deps.onDocument?.(view);
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
@@ -331,6 +338,14 @@ export function originOf(address: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The first request of the redirects that led to `request`. */
+function chainStart(request: Request): Request {
+  let first = request;
+  for (let before = first.redirectedFrom(); before; before = before.redirectedFrom())
+    first = before;
+  return first;
 }
 
 function safeFrame(request: Request) {

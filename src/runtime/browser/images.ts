@@ -39,7 +39,7 @@ function createImage(rgba: Uint8Array, size: Size): Image {
 }
 
 /** RGBA to BGRA and back: the same swap both ways. */
-function swapRedBlue(pixels: Uint8Array): Uint8Array {
+export function swapRedBlue(pixels: Uint8Array): Uint8Array {
   const out = new Uint8Array(pixels.length);
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     out[i] = pixels[i + 2]!;

@@ -38,13 +38,18 @@ export interface WindowSnapshot {
 
 export interface BrowserWindow extends WindowPort {
   snapshot(): WindowSnapshot;
+  /** Where the content area starts below the window's top: under the menu bar while it shows. */
+  contentTop(): number;
   /** The view's geometry or page changed: the layout is applied again. */
   apply(view: BrowserView): void;
   /** Completes once every change asked for so far is applied to the pages. */
   settled(): Promise<void>;
   /** Pictures of the views on screen, bottom first: what a person sees of the window now. */
   picture(): Promise<readonly Layer[]>;
-  /** Chromium brought a window of its own to the front: the views are raised again. */
+  /**
+   * Chromium brought a window of its own to the front, or the runtime's own windows changed: the
+   * views are raised again, with those above them.
+   */
   restack(): void;
   focusView(view: BrowserView): void;
   /** A person asked to close the window. */
@@ -58,6 +63,15 @@ export interface BrowserWindowDeps {
   readonly options: WindowOptions;
   readonly headless: boolean;
   readonly onClosed: () => void;
+  /** Height of the menu bar while its flag is on; 0 while there is no menu to show. */
+  readonly menuBarHeight?: () => number;
+  /** Shown, hidden, resized, closed, or the menu bar's flag toggled. */
+  readonly onFrameChanged?: () => void;
+  /**
+   * The runtime's own windows above the views: `frame` (the menu bar, notification cards, which
+   * the views' own window edges would cover), then `popup` (an open menu, which has the keyboard).
+   */
+  readonly overlays?: () => { readonly frame: readonly Page[]; readonly popup: readonly Page[] };
   /** Pages of the runtime's own that stay above the views (message boxes), bottom first. */
   readonly above?: () => readonly Page[];
 }
@@ -106,6 +120,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   const applied = new WeakMap<Page, string>();
 
   const shows = (view: BrowserView) => visible && !minimized && view.geometry().visible;
+  const contentTop = () => (menuBarVisible ? (deps.menuBarHeight?.() ?? 0) : 0);
+  const frameChanged = () => deps.onFrameChanged?.();
   const onScreen = (view: BrowserView) => {
     const { width, height } = view.geometry().bounds;
     return shows(view) && width > 0 && height > 0;
@@ -132,7 +148,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       toolbars.set(page, toolbar);
     }
     const left = onScreen(view) ? Math.round(bounds.x) : OFF_SCREEN_X;
-    const key = `${left},${bounds.y},${bounds.width},${bounds.height}`;
+    const top = Math.round(bounds.y) + contentTop();
+    const key = `${left},${top},${bounds.width},${bounds.height}`;
     if (applied.get(page) === key) return;
     applied.set(page, key);
     // Drawn before the window grows, so that it never shows an empty stretch.
@@ -140,7 +157,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       await page.evaluate(setBackdrop, await picturesBeneath(view)).catch(() => undefined);
     await setWindowBounds(page, {
       left,
-      top: Math.round(bounds.y) - toolbar,
+      top: top - toolbar,
       width: Math.max(1, Math.round(bounds.width)),
       height: Math.max(1, Math.round(bounds.height)) + toolbar,
     });
@@ -275,8 +292,9 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         order.push(view!);
       else order.splice(focused, 0, view!);
     }
-    for (const view of order) {
-      const page = view.page();
+    const overlays = deps.overlays?.() ?? { frame: [], popup: [] };
+    const pages = [...order.map((view) => view.page()), ...overlays.frame, ...overlays.popup];
+    for (const page of pages) {
       if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
     }
     for (const page of deps.above?.() ?? [])
@@ -302,6 +320,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     }),
     apply: compose,
     restack: compose,
+    contentTop,
     picture: () => picturesOf(stack.filter(onScreen)),
     settled: async () => {
       while (raising || placing.size > 0)
@@ -319,19 +338,22 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         height: Math.max(deps.options.minHeight, Math.round(next.height)),
       };
       resized.emit();
+      frameChanged();
     },
     isClosed: () => isClosed,
-    getContentSize: () => size,
+    getContentSize: () => ({ width: size.width, height: size.height - contentTop() }),
     onResize: (listener) => resized.on(listener),
     onCloseRequest: (listener) => closeRequested.on(listener),
     onClosed: (listener) => closed.on(listener),
     show: () => {
       visible = true;
       compose();
+      frameChanged();
     },
     hide: () => {
       visible = false;
       compose();
+      frameChanged();
     },
     focus: () => {
       const focused = stack.find((view) => view.id === focusedViewId);
@@ -345,7 +367,17 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     isVisible: () => visible,
     setIcon: (image) => (icon = image),
     isMenuBarVisible: () => menuBarVisible,
-    setMenuBarVisible: (value) => (menuBarVisible = value),
+    setMenuBarVisible: (value) => {
+      if (value === menuBarVisible) return;
+      const before = contentTop();
+      menuBarVisible = value;
+      frameChanged();
+      // The content area grows or shrinks by the bar: the program lays its views out again.
+      if (contentTop() !== before) {
+        resized.emit();
+        compose();
+      }
+    },
     addView: (view) => {
       const mine = view as BrowserView;
       stack = [...stack.filter((other) => other !== mine), mine];
@@ -370,6 +402,7 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       for (const view of stack) view.close();
       stack = [];
       closed.emit();
+      frameChanged();
       deps.onClosed();
     },
   };

@@ -1,7 +1,9 @@
 // The bridges' transport inside a page of the browser runtime. It runs before the page's own
 // scripts, takes the runtime's binding off the page's global object and keeps it to itself, and
 // installs the one entry through which the runtime delivers notices. Main frames only: sub-frames
-// get no bridge, as under Electron.
+// get no bridge, as under Electron. Each crossing of the binding costs the main side a protocol
+// round trip, and Playwright's own serialisation is slow, so the one-way messages of one task go
+// over together, as one JSON text; a request first sends what waits before it, so order is kept.
 import type { BridgeTransport } from '../../bridges/transport';
 
 /** Global name of the binding the runtime exposes to every page; removed again at once. */
@@ -9,7 +11,11 @@ export const MESSAGE_BINDING = '__nollinMessage';
 /** Global name of the function the runtime calls to deliver a notice. */
 export const NOTICE_ENTRY = '__nollinNotice';
 
-export type MessageKind = 'invoke' | 'send';
+export type MessageKind = 'invoke' | 'send' | 'batch';
+type Binding = (kind: MessageKind, channel: string, args: unknown) => Promise<unknown>;
+
+/** A batch goes over once its text is this long, well within what one crossing may carry. */
+export const BATCH_TEXT_LENGTH = 4_000_000;
 
 /** What the binding is called with when a page asks to close itself. */
 export const CLOSE_KIND = 'close';
@@ -28,7 +34,6 @@ export const CLOSE_HOOK_SCRIPT = `(() => {
   };
   Object.defineProperty(globalThis, 'close', { value: close, writable: true, configurable: true });
 })();`;
-type Binding = (kind: MessageKind, channel: string, args: readonly unknown[]) => Promise<unknown>;
 
 interface PageGlobal {
   top?: unknown;
@@ -61,10 +66,39 @@ export function takePageTransport(): BridgeTransport | null {
     enumerable: false,
   });
 
+  const ignore = () => undefined;
+  let queue: string[] = [];
+  let queued = 0;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (queue.length === 0) return;
+    const text = '[' + queue.join(',') + ']';
+    queue = [];
+    queued = 0;
+    call('batch', '', text).catch(ignore);
+  };
+
   return {
-    invoke: (channel, args) => call('invoke', channel, [...args]),
+    invoke: (channel, args) => {
+      flush();
+      return call('invoke', channel, [...args]);
+    },
     send: (channel, args) => {
-      call('send', channel, [...args]).catch(() => undefined);
+      const text = encodeMessage(channel, args);
+      if (text === null) {
+        // What JSON would change goes over alone, as it is.
+        flush();
+        call('send', channel, [...args]).catch(ignore);
+        return;
+      }
+      queue.push(text);
+      queued += text.length;
+      if (queued >= BATCH_TEXT_LENGTH) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        enqueue(flush);
+      }
     },
     on: (channel, listener) => {
       let set = listeners.get(channel);
@@ -82,4 +116,69 @@ export function takePageTransport(): BridgeTransport | null {
       });
     },
   };
+}
+
+/**
+ * Requests of a server page's own runtime script, answered by the runtime itself: Chromium asks
+ * no handler of ours for camera, microphone or screen capture, so the page's calls come here.
+ */
+export const RUNTIME_CHANNELS = {
+  /** Args: [audioRequested]; answer: the granted source, or null. */
+  displayCapture: 'nollin:runtime:display-capture',
+  /** Args: []; answer: whether camera and microphone are granted. */
+  mediaAccess: 'nollin:runtime:media-access',
+} as const;
+
+/** A granted capture source, as the page gets it: what its picture is drawn from. */
+export interface GrantedSource {
+  readonly id: string;
+  readonly name: string;
+  /** The source's place in the runtime's list, which decides its picture. */
+  readonly pattern: number;
+}
+
+// Taken before the page's own scripts run, which may replace the globals.
+const stringify = JSON.stringify;
+const isArray = Array.isArray;
+const isFinite = Number.isFinite;
+const prototypeOf = Object.getPrototypeOf;
+const plainPrototype = Object.prototype;
+const enqueue: (job: () => void) => void = queueMicrotask.bind(globalThis);
+const LOSSY = new Error('lossy');
+
+/**
+ * One message as JSON, or null when JSON would not carry it as it is (not a finite number or -0,
+ * a big integer, a hole or an undefined in a list, an object that is not plain), so that such a
+ * message reaches the main side exactly as it would over the binding itself.
+ */
+export function encodeMessage(channel: string, args: readonly unknown[]): string | null {
+  try {
+    return stringify([channel, args], keepsAsIs);
+  } catch {
+    return null;
+  }
+}
+
+function keepsAsIs(this: unknown, key: string, value: unknown): unknown {
+  const original = (this as Record<string, unknown>)[key];
+  switch (typeof original) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!isFinite(original) || (original === 0 && 1 / original < 0)) throw LOSSY;
+      return value;
+    case 'undefined':
+      // A member left out reads as undefined, as it was; in a list it would become null.
+      if (isArray(this)) throw LOSSY;
+      return value;
+    case 'object': {
+      if (original === null || isArray(original)) return value;
+      const prototype: unknown = prototypeOf(original);
+      if (prototype === plainPrototype || prototype === null) return value;
+      throw LOSSY;
+    }
+    default:
+      throw LOSSY;
+  }
 }

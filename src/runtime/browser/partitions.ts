@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { logError } from '../../main/log';
 import type {
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
   HostedView,
   HttpRequestInit,
   PartitionPort,
@@ -29,6 +31,10 @@ export type PermissionRequestHandler = (
   request: PermissionRequest,
 ) => Promise<boolean>;
 export type PermissionCheckHandler = (view: HostedView | null, check: PermissionCheck) => boolean;
+export type DisplayCaptureHandler = (
+  view: HostedView | null,
+  request: DisplayCaptureRequest,
+) => Promise<DisplayCaptureGrant>;
 
 export interface Partition {
   readonly port: PartitionPort;
@@ -38,6 +44,7 @@ export interface Partition {
   newPage(): Promise<Page>;
   permissionRequestHandler(): PermissionRequestHandler | null;
   permissionCheckHandler(): PermissionCheckHandler | null;
+  displayCaptureHandler(): DisplayCaptureHandler | null;
   save(): Promise<void>;
 }
 
@@ -108,12 +115,14 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
   const makeDefault = (): Partition => {
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
+    let captureHandler: DisplayCaptureHandler | null = null;
     const context = deps.defaultContext;
     const partition: Partition = {
       port: {
         name: '',
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
+        setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         clearStorageData: async () => {
           await context.clearCookies();
           await clearPageStorage(context.pages());
@@ -128,6 +137,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       },
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
+      displayCaptureHandler: () => captureHandler,
       save: () => Promise.resolve(),
     };
     return partition;
@@ -152,6 +162,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     const statePath = join(deps.userDataPath, 'Partitions', partitionFolder(name), 'state.json');
     let requestHandler: PermissionRequestHandler | null = null;
     let checkHandler: PermissionCheckHandler | null = null;
+    let captureHandler: DisplayCaptureHandler | null = null;
     let current: Promise<BrowserContext> | null = null;
     let saving: Promise<void> = Promise.resolve();
     let timer: NodeJS.Timeout | null = null;
@@ -238,6 +249,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         name,
         setPermissionRequestHandler: (handler) => (requestHandler = handler),
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
+        setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         clearStorageData: async () => {
           cleared += 1;
           if (timer) clearTimeout(timer);
@@ -262,6 +274,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       newPage: async () => newPage(await open()),
       permissionRequestHandler: () => requestHandler,
       permissionCheckHandler: () => checkHandler,
+      displayCaptureHandler: () => captureHandler,
       save: () => {
         if (!current || stopped) return saving;
         const generation = cleared;

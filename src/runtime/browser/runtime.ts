@@ -17,17 +17,29 @@ import {
 import { logError } from '../../main/log';
 import type {
   HostedView,
+  LaunchInfo,
+  MenuItem,
   NotificationHandle,
   NotificationOptions,
   Runtime,
   ViewOptions,
   ViewRole,
+  Image,
+  TrayOptions,
+  TrayPort,
   WindowOptions,
 } from '../port';
 import { systemClock } from '../system-clock';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
+import { NAVIGATION_GUARD_SCRIPT } from './navigation-guard';
+import {
+  createBrowserCapture,
+  createMediaHandlers,
+  DEFAULT_CAPTURE_SOURCES,
+  type OfferedSource,
+} from './capture';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
@@ -39,13 +51,25 @@ import {
   type BrowserView,
 } from './hosted-view';
 import { createImagePort } from './images';
+import type { SessionBus } from '../../main/dbus/session-bus';
+import type { DesktopNotifier } from './desktop-notifier';
+import { KEY_BINDING, KEY_SCRIPT } from './accelerators';
+import { createDrawnMenu, type OpenMenu } from './drawn-menu';
+import { createDrawnNotifier, type DrawnNotifier } from './drawn-notifier';
+import { createDrawnTray, type DrawnTray } from './drawn-tray';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
+import { createMenuBar, MENU_BAR_HEIGHT, type MenuBar, type StandardActions } from './menu-bar';
+import { createRuntimePages, type RuntimePage } from './runtime-pages';
 import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
+
+/** Debian's Chromium. */
+const CHROMIUM_PATH = '/usr/bin/chromium';
 
 /** The page size of a headless run, the main window's own size. */
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 } as const;
@@ -63,12 +87,25 @@ export interface BrowserRuntimeOptions {
   readonly headless?: boolean;
   readonly chromiumPath?: string;
   readonly remoteDebuggingPort?: number;
+  /** How the program was started; by default, this Node process's own command line. */
+  readonly launch?: LaunchInfo;
+  /**
+   * The session bus for the desktop's notification server and tray; by default the environment's
+   * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
+   */
+  readonly sessionBusAddress?: string | null;
+  /** The screens and windows offered for capture; one screen and one window unless given. */
+  readonly captureSources?: readonly OfferedSource[];
+  /** Chromium's own stand-in camera and microphone, for a machine without either. */
+  readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
   readonly locale?: string;
 }
 
 export interface ShownNotification {
   readonly id: number;
+  /** Where it went: the desktop's notification server, or a card drawn in the window. */
+  readonly shownBy: DesktopNotifier['kind'] | null;
   readonly title: string;
   readonly body: string;
   readonly silent: boolean;
@@ -114,6 +151,23 @@ export interface BrowserControl {
   closeWindow(): void;
   /** Switches handed to the web engine before start. */
   switches(): readonly string[];
+  /** The application menu in force, as the program gave it. */
+  applicationMenu(): readonly MenuItem[];
+  /** The menu bar as drawn: its menus, the one open, and whether it shows. */
+  menuBar(): ReturnType<MenuBar['snapshot']>;
+  /** The drop-down menu open now (of the bar or the tray), or null. */
+  openMenu(): OpenMenu | null;
+  /** The tray icon, or null when there is none (or it was destroyed). */
+  tray(): TrayState | null;
+  /** The runtime's own pages that a person sees and works. */
+  drawnPage(which: 'menu-bar' | 'menu' | 'tray' | 'notifications'): Page | null;
+}
+
+export interface TrayState {
+  /** On the desktop's own tray, or drawn by the runtime. */
+  readonly shownBy: 'status-notifier' | 'drawn' | null;
+  readonly options: TrayOptions;
+  readonly image: Image;
 }
 
 export interface BrowserRuntime {
@@ -134,6 +188,9 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
+/** How long a new window that shows nothing yet is given to ask for its address. */
+const FOREIGN_REQUEST_WAIT_MS = 2_000;
+
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
   const locale = options.locale ?? environmentLocale(process.env);
@@ -144,6 +201,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
   const notifications = new Map<
@@ -160,6 +218,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!list) orphans.set(context, (list = []));
     return list;
   };
+  // Foreign pages of a context still waiting for their first request.
+  const foreignWaiting = createEmitter<[BrowserContext]>();
   let lock: HeldLock | null = null;
   let handover: Promise<boolean> | null = null;
   let ready: Promise<void> | null = null;
@@ -173,6 +233,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let nextNotificationId = 1;
   let quitting = false;
   let relaunchArgv: readonly string[] | null = null;
+  let sessionBus: SessionBus | null = null;
+  let desktopReady: Promise<void> = Promise.resolve();
+  let notifier: DesktopNotifier | null = null;
+  let applicationMenu: readonly MenuItem[] = [];
+  let tray: TrayState | null = null;
+  let drawnTray: DrawnTray | null = null;
+  let drawnNotifier: DrawnNotifier | null = null;
+  /** The program's page that a person last pressed a key in: editing and Reload act on it. */
+  let lastKeyPage: Page | null = null;
+  let appWindow: Page | null = null;
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((done) => (finish = done));
   const bridgeScripts = new Map<ViewRole, string>();
@@ -209,7 +279,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // The profile's first page becomes the first default view's, which is the shell's: its bridge
   // is added while the main side gets ready, and taken off again should another role come first.
   let guessed: { readonly page: Page; readonly added: Promise<Disposable> } | null = null;
-  const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> => {
+  /** The engine's binding for the page's key script, in place before the page's first document. */
+  const watchKeys = async (page: Page): Promise<void> => {
+    const session = await pageSession(page);
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === KEY_BINDING) pressed(page, event.payload);
+    });
+    // The engine installs a binding only while its session has the Runtime domain on.
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: KEY_BINDING });
+  };
+
+  const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> =>
+    Promise.all([watchKeys(page), addBridgeScript(page, role, script)]);
+  const addBridgeScript = (page: Page, role: ViewRole, script: string): Promise<unknown> => {
     const guess = guessed?.page === page ? guessed : null;
     if (guess) guessed = null;
     if (guess && role === 'shell') return guess.added;
@@ -221,12 +304,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const view = viewsByPage.get(source.page) ?? null;
     if (view?.role === 'shell') shellSpoke();
     return view;
-  });
+  }, createMediaHandlers(captureSources));
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
     // The guards go first, before any other script of ours is in a document.
     await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
     await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+    await context.addInitScript({ content: NAVIGATION_GUARD_SCRIPT });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
@@ -243,6 +327,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ]);
     // After the binding, which it keeps to itself before the bridge takes it off the page.
     await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
+    await context.addInitScript({ content: KEY_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -262,14 +347,43 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         // A new window's first request comes before Playwright knows its page.
         if (page && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
         else if (!page) orphanUrls(context).push(request.url());
+        foreignWaiting.emit(context);
       }
       return route.abort('blockedbyclient').catch(() => undefined);
     };
 
+  /**
+   * The address a foreign page was opened for. A page that `window.open` made shows about:blank
+   * until its first request, which may come after the page itself on a busy machine: it is
+   * waited for a while, or the address would be lost.
+   */
+  const foreignTarget = async (context: BrowserContext, page: Page): Promise<string> => {
+    const known = () => foreignUrls.get(page) ?? orphanUrls(context).shift();
+    const found =
+      known() ??
+      (page.url() !== 'about:blank' && page.url() !== ''
+        ? undefined
+        : await new Promise<string | undefined>((done) => {
+            const timer = setTimeout(() => finish(undefined), FOREIGN_REQUEST_WAIT_MS);
+            timer.unref();
+            const stop = foreignWaiting.on((where) => {
+              const address = where === context ? known() : undefined;
+              if (address !== undefined) finish(address);
+            });
+            const finish = (address: string | undefined) => {
+              clearTimeout(timer);
+              stop();
+              done(address);
+            };
+            page.once('close', () => finish(known()));
+          }));
+    return found ?? page.url();
+  };
+
   const handleForeignPage = async (context: BrowserContext, page: Page) => {
     if (claimed.has(page)) return;
     const opener = await page.opener().catch(() => null);
-    const target = foreignUrls.get(page) ?? orphanUrls(context).shift() ?? page.url();
+    const target = await foreignTarget(context, page);
     await page.close().catch(() => undefined);
     // The new tab or window came to the front.
     mainWindow?.restack();
@@ -277,6 +391,24 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       (opener && viewsByPage.get(opener)) ??
       soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
     owner?.windowOpenRequested(target);
+  };
+
+  /** A person pressed a key in one of the program's pages: "key ctrl+2", or "alt". */
+  const pressed = (page: Page, report: string) => {
+    lastKeyPage = page;
+    // A page moved off-screen with the window can keep the keyboard: a hidden window takes no keys.
+    if (!mainWindow || mainWindow.isClosed() || !mainWindow.isVisible()) return;
+    if (report === 'alt') menuBar.alt();
+    else if (report.startsWith('key ')) menuBar.key(report.slice(4));
+  };
+  /** The program's page that has the focus, as far as the runtime can tell. */
+  const focusedPage = (): Page | null => {
+    if (lastKeyPage && !lastKeyPage.isClosed()) return lastKeyPage;
+    return (
+      liveViews()
+        .find((view) => view.role === 'shell')
+        ?.page() ?? null
+    );
   };
 
   let openers: InertOpeners | null = null;
@@ -289,6 +421,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       ...flags.args,
       // Chromium on Linux reads its interface language from the environment alone.
       `--lang=${locale}`,
+      ...(options.fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`]
         : []),
@@ -298,7 +431,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     openers = createInertOpeners({ ...process.env, LANGUAGE: posixLocale(locale) });
     try {
       persistent = await chromium.launchPersistentContext(join(options.userDataPath, 'Browser'), {
-        executablePath: options.chromiumPath ?? '/usr/bin/chromium',
+        executablePath: options.chromiumPath ?? CHROMIUM_PATH,
         headless,
         args,
         env: openers.env,
@@ -319,6 +452,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (!browser) throw new Error('the browser has no handle');
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
+    appWindow = initial;
     // The first default page becomes the shell's: its session is opened while the rest gets ready.
     if (initial) void pageSession(initial).catch(() => undefined);
     partitions = createPartitions({
@@ -337,12 +471,38 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       added.catch(() => undefined);
       guessed = { page: initial, added };
     }
+    // The desktop's services are looked for beside the start, which a slow bus must not hold up.
+    desktopReady = connectDesktop().catch((error: unknown) =>
+      logError('browser runtime: could not reach the session bus', error),
+    );
     browser.on('disconnected', () => {
       if (!quitting) {
         logError('browser runtime: the browser went away');
         void quit();
       }
     });
+  };
+
+  /** The desktop's services on the session bus, where there is one. */
+  const connectDesktop = async () => {
+    const address =
+      options.sessionBusAddress === undefined
+        ? process.env.DBUS_SESSION_BUS_ADDRESS
+        : options.sessionBusAddress;
+    if (!address) return;
+    // Loaded only with a bus: most runs here have none.
+    const [{ connectSessionBus }, { createDbusNotifier }] = await Promise.all([
+      import('../../main/dbus/session-bus'),
+      import('./dbus-notifier'),
+    ]);
+    sessionBus = await connectSessionBus(address);
+    if (!sessionBus) return;
+    notifier = await createDbusNotifier({ bus: sessionBus, iconPath: options.iconPath }).catch(
+      (error: unknown) => {
+        logError('browser runtime: no notifications from the desktop', error);
+        return null;
+      },
+    );
   };
 
   const partition = (name: string | undefined): Partition => {
@@ -356,6 +516,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       await ready?.catch(() => undefined);
       if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
+      await desktopReady;
+      notifier?.dispose();
+      sessionBus?.close();
       await persistent?.close().catch(() => undefined);
       await appServer?.close();
       openers?.remove();
@@ -384,17 +547,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     await shutdown(0, true);
   };
 
+  /** A context of the runtime's own, for the pages it draws. */
+  const ownContext = (): Promise<BrowserContext | null> => {
+    if (!browser) return Promise.resolve(null);
+    runtimeContext ??= browser
+      .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
+      .then(async (context) => {
+        await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
+        return context;
+      });
+    return runtimeContext;
+  };
   const dialogs = createBrowserDialogs({
-    context: () => {
-      if (!browser) return Promise.resolve(null);
-      runtimeContext ??= browser
-        .newContext({ viewport: headless ? { width: 480, height: 240 } : null, locale })
-        .then(async (context) => {
-          await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
-          return context;
-        });
-      return runtimeContext;
-    },
+    context: ownContext,
     // Over the whole window, its toolbar above the screen as the server windows' is.
     place: async (page) => {
       if (headless) return;
@@ -415,6 +580,116 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
 
+  // The runtime's own pages: headful, frameless windows opened by the profile's app window.
+  const runtimePages = createRuntimePages({
+    headless,
+    opener: () => appWindow,
+    context: () => ownContext(),
+    claim: (page) => claimed.add(page),
+    after: () => shellFirst,
+  });
+  /** To the top, with the focus: an open menu, or the tray while the window is hidden. */
+  const raise = async (page: RuntimePage) => {
+    if (!headless && !page.page.isClosed()) await page.page.bringToFront();
+  };
+  /** Among the window's own: the menu bar and notification cards stay above its views. */
+  const restack = () => {
+    mainWindow?.restack();
+    return Promise.resolve();
+  };
+  const frame = () => {
+    const size = mainWindow?.getContentSize() ?? HEADLESS_VIEWPORT;
+    const top = mainWindow?.contentTop() ?? 0;
+    return {
+      visible: mainWindow?.isVisible() === true && !mainWindow.isClosed(),
+      barVisible: mainWindow?.isMenuBarVisible() === true,
+      // The composed window stands at the screen's top left.
+      rect: { x: 0, y: 0, width: size.width, height: size.height + top },
+      contentTop: top,
+    };
+  };
+  const standardActions: StandardActions = {
+    press: (keys) => {
+      const page = focusedPage();
+      if (page) void page.keyboard.press(keys).catch(() => undefined);
+    },
+    reload: () => {
+      const page = focusedPage();
+      const view = page ? viewsByPage.get(page) : undefined;
+      view?.reload();
+    },
+    closeWindow: () => mainWindow?.requestClose(),
+    quit: () => void quit(),
+  };
+  const drawnMenu = createDrawnMenu({ pages: runtimePages, raise });
+  const menuBar = createMenuBar({
+    pages: runtimePages,
+    menu: drawnMenu,
+    frame,
+    raise: restack,
+    actions: standardActions,
+  });
+  const drawnDeps = () => ({ pages: runtimePages, frame, raise: restack });
+
+  const createTray = (trayOptions: TrayOptions): TrayPort => {
+    const state: { current: TrayState } = {
+      current: { shownBy: null, options: trayOptions, image: trayOptions.image },
+    };
+    tray = state.current;
+    let backend: TrayPort | null = null;
+    let destroyed = false;
+    const update = (patch: Partial<TrayState>) => {
+      state.current = { ...state.current, ...patch };
+      if (!destroyed) tray = state.current;
+    };
+    const drawn = () => {
+      drawnTray = createDrawnTray({
+        pages: runtimePages,
+        menu: drawnMenu,
+        options: { ...trayOptions, image: state.current.image },
+        raise,
+        actions: standardActions,
+      });
+      return drawnTray;
+    };
+    const choose = async (): Promise<TrayPort> => {
+      await desktopReady;
+      if (sessionBus) {
+        const { createStatusNotifierItem } = await import('./status-notifier-item');
+        const item = await createStatusNotifierItem(sessionBus, {
+          ...trayOptions,
+          image: state.current.image,
+        });
+        if (item) {
+          update({ shownBy: 'status-notifier' });
+          return item;
+        }
+      }
+      update({ shownBy: 'drawn' });
+      return drawn();
+    };
+    void choose()
+      .then((chosen) => {
+        backend = chosen;
+        if (destroyed) chosen.destroy();
+        else chosen.setImage(state.current.image);
+      })
+      .catch((error: unknown) => logError('tray: could not show the icon', error));
+    return {
+      setImage: (image) => {
+        if (destroyed) return;
+        update({ image });
+        backend?.setImage(image);
+      },
+      destroy: () => {
+        if (destroyed) return;
+        destroyed = true;
+        tray = null;
+        backend?.destroy();
+      },
+    };
+  };
+
   const runtime: Runtime = {
     platform: 'linux',
     clock: systemClock,
@@ -423,6 +698,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       argv: options.argv,
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
+      // Node runs the built runtime from the program's folder, as a development run.
+      launch: options.launch ?? {
+        packaged: false,
+        executable: process.execPath,
+        appArgument: process.argv[1] ?? null,
+      },
       locale: () => locale,
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
@@ -460,6 +741,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       setAsDefaultProtocolClient: () => undefined,
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
+      executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      // Only this process is known by name; Chromium's own are the browser's affair.
+      getProcessMetrics: () => [
+        {
+          kind: 'Browser',
+          name: '',
+          pid: process.pid,
+          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
+          cpuPercent: 0,
+        },
+      ],
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -468,6 +760,20 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         options: windowOptions,
         headless,
         onClosed: () => allClosed.emit(),
+        menuBarHeight: () => (applicationMenu.length > 0 ? MENU_BAR_HEIGHT : 0),
+        onFrameChanged: () => {
+          menuBar.update();
+          if (mainWindow && !mainWindow.isVisible()) drawnTray?.raise();
+        },
+        overlays: () => {
+          const shown = (pages: readonly (RuntimePage | null | undefined)[]) =>
+            pages.filter((page) => page?.placed()).map((page) => page!.page);
+          return {
+            frame: shown([menuBar.page(), drawnNotifier?.page()]),
+            // The open menu last: it has the focus, and closes when it loses it.
+            popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+          };
+        },
         above: () => dialogs.pages(),
       });
       return mainWindow;
@@ -491,6 +797,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
             : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
+        onDocument: () => {
+          if (!headless) mainWindow?.restack();
+        },
         onFocus: (focused) => mainWindow?.focusView(focused),
         isQuitting: () => quitting,
         onPage: (created, page) => {
@@ -523,6 +832,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             silent: notificationOptions.silent,
             hasIcon: notificationOptions.icon !== null && !notificationOptions.icon.isEmpty(),
             open: false,
+            shownBy: null as DesktopNotifier['kind'] | null,
           },
           click: new Set<() => void>(),
           close: new Set<() => void>(),
@@ -531,6 +841,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
           show: () => {
             entry.shown = { ...entry.shown, open: true };
             notifications.set(id, entry);
+            void desktopReady.then(() => {
+              // Clicked or closed by the control handle meanwhile.
+              if (!entry.shown.open) return;
+              const shownBy = notifier ?? (drawnNotifier ??= createDrawnNotifier(drawnDeps()));
+              entry.shown = { ...entry.shown, shownBy: shownBy.kind };
+              shownBy.show(notificationOptions, {
+                click: () => settleNotification(id, 'click'),
+                close: () => settleNotification(id, 'close'),
+              });
+            });
           },
           onClick: (listener) => void entry.click.add(listener),
           onClose: (listener) => void entry.close.add(listener),
@@ -538,6 +858,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
     },
     fetch: (url, init) => fetch(url, { signal: init?.signal }),
+    setApplicationMenu: (menu) => {
+      applicationMenu = menu;
+      menuBar.setMenu(menu);
+    },
+    createTray: (trayOptions) => createTray(trayOptions),
     images,
     shell: {
       // Recorded, never opened: the runtime sends no one to an outside address.
@@ -550,6 +875,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         return Promise.resolve('');
       },
     },
+    capture: createBrowserCapture(captureSources, images),
+    loadPatchBay: () => createPipeWireModule(),
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {
@@ -614,6 +941,17 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     resizeWindow: (width, height) => mainWindow?.resize({ width, height }),
     closeWindow: () => mainWindow?.requestClose(),
     switches: () => switchFlags(switches),
+    applicationMenu: () => applicationMenu,
+    menuBar: () => menuBar.snapshot(),
+    openMenu: () => drawnMenu.current(),
+    tray: () => tray,
+    drawnPage: (which) =>
+      ({
+        'menu-bar': menuBar.page(),
+        menu: drawnMenu.page(),
+        tray: drawnTray?.page() ?? null,
+        notifications: drawnNotifier?.page() ?? null,
+      })[which]?.page ?? null,
   };
 
   return { runtime, control };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebContentsView } from 'electron';
 import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
 import { querySuffix } from '../../common/page-query';
+import { APP_PAGES_ORIGIN } from './app-pages';
 import { sessionPartition } from './session-partition';
 
 /** Chromium's code for a navigation that ended without an answer of its own. */
@@ -17,9 +18,9 @@ const PRELOADS: Readonly<Record<ViewRole, string>> = {
 
 export interface ElectronViewDeps {
   readonly options: ViewOptions;
-  /** The build's own folders: preloads and pages. */
+  /** The build's own folders: the preloads. */
   readonly outPath: string;
-  /** Development pages served by electron-vite, when set. */
+  /** Development pages served by electron-vite, when set; else the pages come from our scheme. */
   readonly rendererUrl: string | undefined;
 }
 
@@ -44,6 +45,7 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
     },
   });
   const contents = native.webContents;
+  const pagesUrl = deps.rendererUrl ?? APP_PAGES_ORIGIN;
   native.setBackgroundColor(options.backgroundColor);
   let navigationHandler: ((url: string) => boolean) | null = null;
   let windowOpenHandler: ((url: string) => void) | null = null;
@@ -97,13 +99,7 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
       whenLive(() => contents.setBackgroundThrottling(throttled)),
     loadUrl: (url) => loadWhenLive(() => contents.loadURL(url)),
     loadPage: (page, query = {}) =>
-      loadWhenLive(() =>
-        deps.rendererUrl
-          ? contents.loadURL(`${deps.rendererUrl}/${page}/index.html${querySuffix(query)}`)
-          : contents.loadFile(join(deps.outPath, 'renderer', page, 'index.html'), {
-              query: { ...query },
-            }),
-      ),
+      loadWhenLive(() => contents.loadURL(`${pagesUrl}/${page}/index.html${querySuffix(query)}`)),
     reload: () => whenLive(() => contents.reload()),
     getUrl: () => (contents.isDestroyed() ? '' : contents.getURL()),
     send: (channel, payload) => {

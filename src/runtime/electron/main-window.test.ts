@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import type { BaseWindow } from '../../../test/fakes/fake-electron';
 import { createFakeImage } from '../../../test/fakes/fake-image';
+import { toggleMenuBar } from '../../main/app/main-window';
 import { createElectronView } from './hosted-view';
 import { createElectronWindow } from './main-window';
 
@@ -40,4 +42,15 @@ describe('closing the main window', () => {
     await new Promise(setImmediate);
     expect([kept.isDestroyed(), removed.isDestroyed()]).toEqual(destroyed);
   });
+});
+
+test("the menu bar toggles on Electron's window", () => {
+  const window = createElectronWindow(windowOptions);
+  window.setMenuBarVisible(false);
+  const shown: boolean[] = [];
+  for (let i = 0; i < 2; i++) {
+    toggleMenuBar(window);
+    shown.push((window.native as unknown as BaseWindow).isMenuBarVisible());
+  }
+  expect(shown).toEqual([true, false]);
 });

@@ -1,13 +1,18 @@
 // Storage partitions as persistent Electron sessions.
-import { session, type Session } from 'electron';
-import type { HostedView, PartitionPort } from '../port';
+import { session, webContents, type Session, type Streams } from 'electron';
+import { logError } from '../../main/log';
+import type { DisplayCaptureGrant, HostedView, PartitionPort } from '../port';
 import type { ElectronHostedView } from './hosted-view';
 import { sessionPartition } from './session-partition';
+
+/** The listed capture source behind an id, as Electron wants it granted; null if not listed. */
+export type NativeSourceOf = (id: string) => Streams['video'] | null;
 
 export function createPartition(
   name: string,
   viewOf: (webContentsId: number) => HostedView | null,
   liveViews: () => Iterable<ElectronHostedView>,
+  nativeSourceOf: NativeSourceOf = () => null,
 ): PartitionPort {
   const partition = sessionPartition(name);
   const ses: Session =
@@ -36,6 +41,23 @@ export function createPartition(
             () => callback(false),
           );
       }),
+    setDisplayCaptureHandler: (handler) =>
+      ses.setDisplayMediaRequestHandler((request, callback) => {
+        const frame = request.frame;
+        const contents = frame ? webContents.fromFrame(frame) : undefined;
+        const answer = (grant: DisplayCaptureGrant) => {
+          try {
+            callback(grant ? streamsOf(grant, nativeSourceOf) : null);
+          } catch (error) {
+            // The frame went away meanwhile; its request ends with it.
+            logError('screen share: the capture could not be granted', error);
+          }
+        };
+        handler(contents ? viewOf(contents.id) : null, {
+          requestingUrl: frame?.url ?? request.securityOrigin,
+          audioRequested: request.audioRequested,
+        }).then(answer, () => answer(null));
+      }),
     setPermissionCheckHandler: (handler) =>
       ses.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
         handler(contents ? viewOf(contents.id) : soleView(), { permission, requestingOrigin }),
@@ -54,4 +76,12 @@ export function createPartition(
       }),
     fetch: (url, init) => ses.fetch(url, { signal: init?.signal }),
   };
+}
+
+function streamsOf(
+  grant: NonNullable<DisplayCaptureGrant>,
+  nativeSourceOf: NativeSourceOf,
+): Streams {
+  const video = nativeSourceOf(grant.source.id) ?? { id: grant.source.id, name: grant.source.name };
+  return grant.systemAudio ? { video, audio: 'loopback' } : { video };
 }

@@ -1,27 +1,33 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
+import { join } from 'node:path';
 import {
   app,
+  desktopCapturer,
   dialog,
   net,
   Notification,
   session,
   shell,
   type Certificate,
+  type DesktopCapturerSource,
   type WebContents,
 } from 'electron';
 import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
 import { systemClock } from '../system-clock';
+import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
-import { createImagePort, unwrapImage } from './images';
+import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
+import { createPipeWireModule } from '../pipewire/patch-bay';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
   readonly outPath: string;
   readonly iconPath: string;
-  /** Development pages served by electron-vite, when set. */
+  /** Development pages served by electron-vite, when set; a packaged program never uses them. */
   readonly rendererUrl: string | undefined;
 }
 
@@ -30,8 +36,13 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   const partitions = new Map<string, ReturnType<typeof createPartition>>();
   const viewOf = (id: number): HostedView | null => views.get(id) ?? null;
   const images = createImagePort();
+  // The sources of the latest listing: a grant hands Electron its own source object.
+  let listed = new Map<string, DesktopCapturerSource>();
   // After the executable, and in development after the app's path too.
   const firstArgument = app.isPackaged ? 1 : 2;
+  // A packaged program shows only the pages it carries, whatever its environment says.
+  const rendererUrl = (!app.isPackaged && options.rendererUrl) || undefined;
+  registerAppPagesScheme();
 
   // Whatever web contents appear that are not ours (devtools, an embedded webview) open nothing.
   app.on('web-contents-created', (_event, contents: WebContents) => {
@@ -40,12 +51,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   });
   // Our own pages need no web permission; Electron would grant every one without a handler.
   void app.whenReady().then(() => {
+    serveAppPages(join(options.outPath, 'renderer'));
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
       callback(false),
     );
     session.defaultSession.setPermissionCheckHandler(() => false);
   });
 
+  const platform =
+    process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
   // Electron would send the first certificate of the store to any server that asks, unasked.
   let certificateHandler: ClientCertificateHandler | null = null;
   app.on('select-client-certificate', (event, _contents, url, list, callback) => {
@@ -61,14 +75,18 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
   });
 
   return {
-    platform:
-      process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux',
+    platform,
     clock: systemClock,
     app: {
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
+      launch: {
+        packaged: app.isPackaged,
+        executable: process.execPath,
+        appArgument: app.isPackaged ? null : (process.argv[1] ?? null),
+      },
       // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
       locale: () => app.getLocale(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
@@ -110,15 +128,27 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         app.relaunch({ args: [...process.argv.slice(1, firstArgument), ...argv] }),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
-      setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      setAsDefaultProtocolClient: (scheme, handler) =>
+        void (handler
+          ? app.setAsDefaultProtocolClient(scheme, handler.executable, [...handler.args])
+          : app.setAsDefaultProtocolClient(scheme)),
       setClientCertificateHandler: (handler) => (certificateHandler = handler),
+      executablePath: process.execPath,
+      getProcessMetrics: () =>
+        app.getAppMetrics().map((metric) => ({
+          kind: metric.type,
+          name: metric.name ?? '',
+          pid: metric.pid,
+          workingSetKb: metric.memory.workingSetSize,
+          cpuPercent: metric.cpu.percentCPUUsage,
+        })),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
     createView: (viewOptions) => {
       const view = createElectronView({
         options: viewOptions,
         outPath: options.outPath,
-        rendererUrl: options.rendererUrl,
+        rendererUrl,
       });
       views.set(view.id, view);
       view.native.webContents.once('destroyed', () => views.delete(view.id));
@@ -127,7 +157,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     getPartition: (name) => {
       let partition = partitions.get(name);
       if (!partition) {
-        partition = createPartition(name, viewOf, () => views.values());
+        partition = createPartition(
+          name,
+          viewOf,
+          () => views.values(),
+          (id) => listed.get(id) ?? null,
+        );
         partitions.set(name, partition);
       }
       return partition;
@@ -173,6 +208,23 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
     },
+    setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
+    createTray: (trayOptions) => createElectronTray(trayOptions, platform),
+    capture: {
+      getSources: async (thumbnailSize) => {
+        const sources = await desktopCapturer.getSources({
+          types: ['screen', 'window'],
+          thumbnailSize: { width: thumbnailSize.width, height: thumbnailSize.height },
+        });
+        listed = new Map(sources.map((source) => [source.id, source]));
+        return sources.map((source) => ({
+          id: source.id,
+          name: source.name,
+          thumbnail: wrapImage(source.thumbnail),
+        }));
+      },
+    },
+    loadPatchBay: () => createPipeWireModule(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { isolate } from '../../common/bidi';
 import type { ServerRecord, UnreadRecord } from '../../common/types';
 import { statusDisplay } from '../server-status';
 import { AppIcon } from '../ui/app-icon';
@@ -33,10 +34,11 @@ function ServerButtonView({
 }: ServerButtonProps) {
   const t = useT();
   const display = statusDisplay(status);
+  // Beside the status text, the name is isolated: its direction cannot turn the text around.
   const label =
     display.status === 'connected'
       ? server.name
-      : `${server.name} (${t(`serverStatus.${display.status}`)})`;
+      : `${isolate(server.name)} (${t(`serverStatus.${display.status}`)})`;
 
   const [menuOpen, setMenuOpen] = useState(false);
   // The phase lives in a ref too: answers and frames arrive outside React's rendering.

@@ -1,0 +1,157 @@
+// A notification server written for the tests: it owns org.freedesktop.Notifications on a private
+// bus, records what it was asked to show, and lets a test click or dismiss a notification as a
+// person would, with the signals a real server sends.
+import {
+  interface as dbusInterface,
+  Message,
+  sessionBus,
+  type MessageBus,
+  type Variant,
+} from 'dbus-next';
+
+export interface ReceivedNotification {
+  readonly id: number;
+  readonly appName: string;
+  readonly appIcon: string;
+  readonly summary: string;
+  readonly body: string;
+  readonly actions: readonly string[];
+  /** Hints with their variants unwrapped. */
+  readonly hints: Readonly<Record<string, unknown>>;
+}
+
+export interface FakeNotificationServer {
+  readonly received: readonly ReceivedNotification[];
+  /** Completes once this many notifications have arrived. */
+  waitForCount(count: number): Promise<readonly ReceivedNotification[]>;
+  /** A person clicks the notification: the default action, then the close the spec asks for. */
+  click(id: number): void;
+  /** A person dismisses it. */
+  dismiss(id: number): void;
+  /**
+   * Sends an ActionInvoked from another connection straight to `destination`, as any client on the
+   * bus could (a signal with a destination passes every match rule); completes once the bus has
+   * routed it.
+   */
+  forgeClick(id: number, destination: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const NAME = 'org.freedesktop.Notifications';
+const PATH = '/org/freedesktop/Notifications';
+
+class Notifications extends dbusInterface.Interface {
+  nextId = 1;
+  constructor(
+    private readonly capabilities: readonly string[],
+    private readonly onNotify: (notification: ReceivedNotification) => void,
+  ) {
+    super(NAME);
+  }
+  GetCapabilities(): string[] {
+    return [...this.capabilities];
+  }
+  GetServerInformation(): string[] {
+    return ['fake', 'nollin tests', '1', '1.2'];
+  }
+  Notify(
+    appName: string,
+    _replacesId: number,
+    appIcon: string,
+    summary: string,
+    body: string,
+    actions: string[],
+    hints: Record<string, Variant>,
+  ): number {
+    const id = this.nextId++;
+    const plain = Object.fromEntries(Object.entries(hints).map(([key, hint]) => [key, hint.value]));
+    this.onNotify({ id, appName, appIcon, summary, body, actions, hints: plain });
+    return id;
+  }
+  CloseNotification(id: number): void {
+    this.NotificationClosed(id, 3);
+  }
+  ActionInvoked(id: number, key: string): unknown[] {
+    return [id, key];
+  }
+  NotificationClosed(id: number, reason: number): unknown[] {
+    return [id, reason];
+  }
+}
+Notifications.configureMembers({
+  methods: {
+    GetCapabilities: { outSignature: 'as' },
+    GetServerInformation: { outSignature: 'ssss' },
+    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+    CloseNotification: { inSignature: 'u' },
+  },
+  signals: {
+    ActionInvoked: { signature: 'us' },
+    NotificationClosed: { signature: 'uu' },
+  },
+});
+
+async function connect(address: string): Promise<MessageBus> {
+  const bus = sessionBus({ busAddress: address });
+  await new Promise<void>((done, fail) => {
+    bus.once('connect', done);
+    bus.once('error', fail);
+  });
+  return bus;
+}
+
+export async function startFakeNotificationServer(
+  address: string,
+  options: { capabilities?: readonly string[] } = {},
+): Promise<FakeNotificationServer> {
+  const bus = await connect(address);
+  const received: ReceivedNotification[] = [];
+  let waiting: (() => void)[] = [];
+  const service = new Notifications(
+    options.capabilities ?? ['actions', 'body', 'body-markup', 'icon-static'],
+    (notification) => {
+      received.push(notification);
+      for (const wake of waiting) wake();
+    },
+  );
+  bus.export(PATH, service);
+  await bus.requestName(NAME, 0);
+  return {
+    received,
+    waitForCount: (count) =>
+      new Promise((done) => {
+        const check = () => {
+          if (received.length < count) return;
+          waiting = waiting.filter((wake) => wake !== check);
+          done(received);
+        };
+        waiting.push(check);
+        check();
+      }),
+    click: (id) => {
+      service.ActionInvoked(id, 'default');
+      service.NotificationClosed(id, 2);
+    },
+    dismiss: (id) => service.NotificationClosed(id, 2),
+    forgeClick: async (id, destination) => {
+      const other = await connect(address);
+      const signal = Message.newSignal(PATH, NAME, 'ActionInvoked', 'us', [id, 'default']);
+      signal.destination = destination;
+      other.send(signal);
+      // Once the bus has answered a call made after it, the bus has routed the signal.
+      await other.call(
+        new Message({
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'GetId',
+        }),
+      );
+      other.disconnect();
+    },
+    stop: async () => {
+      await bus.releaseName(NAME).catch(() => undefined);
+      bus.disconnect();
+    },
+  };
+}
