@@ -476,7 +476,12 @@ describe('server menu', () => {
       await shell.fake.nextRequest('selectServer');
       await shell.page.keyboard.press('Shift+F10');
       await menu(shell).waitFor();
-      await shell.page.keyboard.press('Escape');
+      // Opened from the keyboard, the entry has the focus, and Enter chooses it.
+      const entry = await shell.page.evaluate(() =>
+        (globalThis as unknown as PageWindow).document.activeElement?.textContent?.trim(),
+      );
+      await shell.page.keyboard.press('Enter');
+      const removal = await shell.fake.nextRequest('removeServer');
       await menu(shell).waitFor({ state: 'detached' });
       // The focus goes back to the button once the menu has left.
       await shell.page
@@ -489,8 +494,16 @@ describe('server menu', () => {
       const back = await shell.page.evaluate(() =>
         (globalThis as unknown as PageWindow).document.activeElement?.getAttribute('aria-label'),
       );
-      expect({ focused, back, hasRing: ring !== null && ring !== 'none' }).toEqual({
+      expect({
+        focused,
+        entry,
+        removal: removal.args,
+        back,
+        hasRing: ring !== null && ring !== 'none',
+      }).toEqual({
         focused: ['Server 1', 'Server 2', 'Create a Nollin server', 'Hide the server list'],
+        entry: 'Remove server',
+        removal: ['server-1'],
         back: 'Server 1',
         hasRing: true,
       });
@@ -626,6 +639,91 @@ describe('tooltip room', () => {
       expect(await room(shell)).toEqual([true, false]);
     } finally {
       await shell.close();
+    }
+  });
+});
+
+describe('what the rail says and how it reads', () => {
+  /** WCAG contrast of two CSS colours as the page computes them ("rgb(r, g, b)"). */
+  function contrast(a: string, b: string): number {
+    const luminance = (colour: string) => {
+      const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  }
+
+  test("a button's name says its unread count and mention as its badge does", async () => {
+    const servers = [makeServer(1), makeServer(2), makeServer(3)];
+    const shell = await open({
+      state: makeState({
+        servers,
+        statuses: { 'server-1': 'connected', 'server-2': 'connected', 'server-3': 'disconnected' },
+        unread: {
+          'server-1': { count: 3, mentioned: true },
+          'server-2': { count: 0, mentioned: true },
+          'server-3': { count: 5, mentioned: false },
+        },
+      }),
+    });
+    try {
+      await shell.page.locator('[data-badge="unread"]').first().waitFor();
+      expect(
+        await shell.page
+          .locator('[data-server-id] button')
+          .evaluateAll((buttons: PageElement[]) =>
+            buttons.map((b) => b.getAttribute('aria-label')),
+          ),
+      ).toEqual([
+        'Server 1. Unread messages: 3. You were mentioned',
+        'Server 2. You were mentioned',
+        // A server that is not connected shows its status, not its unread record.
+        '\u2068Server 3\u2069 (Disconnected)',
+      ]);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('the mention badge and the address field are drawn with enough contrast', async () => {
+    const rail = await open({
+      state: makeState({
+        servers: [makeServer(1)],
+        statuses: { 'server-1': 'connected' },
+        unread: { 'server-1': { count: 2, mentioned: true } },
+      }),
+    });
+    const form = await open({ state: makeState({ servers: [] }) });
+    try {
+      const badge = rail.page.locator('[data-badge="unread"]');
+      await badge.waitFor();
+      const [text, ground] = await badge.evaluate((element: PageElement) => {
+        const style = (globalThis as unknown as PageWindow).getComputedStyle(element);
+        return [style.color, style.backgroundColor];
+      });
+      const field = form.page.getByRole('textbox');
+      await field.waitFor();
+      const [edge, inside, around] = await field.evaluate((element: PageElement) => {
+        const view = globalThis as unknown as PageWindow;
+        const main = view.document.querySelector('main')!;
+        const style = view.getComputedStyle(element);
+        return [
+          style.borderTopColor,
+          style.backgroundColor,
+          view.getComputedStyle(main).backgroundColor,
+        ];
+      });
+      expect({
+        badgeText: contrast(text!, ground!) >= 4.5,
+        fieldEdgeInside: contrast(edge!, inside!) >= 3,
+        fieldEdgeAround: contrast(edge!, around!) >= 3,
+      }).toEqual({ badgeText: true, fieldEdgeInside: true, fieldEdgeAround: true });
+    } finally {
+      await Promise.all([rail.close(), form.close()]);
     }
   });
 });
