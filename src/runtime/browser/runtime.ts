@@ -772,9 +772,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             frame: shown([menuBar.page(), drawnNotifier?.page()]),
             // The open menu last: it has the focus, and closes when it loses it.
             popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+            modal: dialogs.pages(),
           };
         },
-        above: () => dialogs.pages(),
       });
       return mainWindow;
     },
