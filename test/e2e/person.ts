@@ -14,7 +14,10 @@ import type { ServerRecord } from '../../src/common/types';
 import {
   buildAssets,
   launchApp,
+  serverPage,
   shellState,
+  signIn,
+  tempUserData,
   waitFor,
   type Built,
   type RunningApp,
@@ -133,6 +136,39 @@ export function startProgram(options: ProgramOptions): Promise<RunningApp> {
     locale,
     headless: !options.display.headful,
   });
+}
+
+export interface SignedIn {
+  readonly running: RunningApp;
+  readonly shell: Page;
+  /** The first server's page, signed in. */
+  readonly page: Page;
+}
+
+/**
+ * The program as a person has it after a while: started on a store of these servers, the first
+ * one selected, its page signed in and connected.
+ */
+export async function startSignedIn(
+  stage: Stage,
+  servers: readonly { readonly id: string; readonly name: string; readonly url: string }[],
+): Promise<SignedIn> {
+  const [first] = servers;
+  if (!first) throw new Error('no server to sign in to');
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, servers.map(demoRecord));
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: first.url });
+  try {
+    const shell = await shellPage(running);
+    const page = await serverPage(running, first.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses[first.id] === 'connected');
+    await running.control.composed();
+    return { running, shell, page };
+  } catch (error) {
+    await running.quit();
+    throw error;
+  }
 }
 
 /** A store file as the program writes it, for a program started on it. */

@@ -3,21 +3,17 @@
 // where they draw nothing, and a tooltip leaves the keyboard with the page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './harness';
+import { waitFor, type RunningApp } from './harness';
 import {
   canPressKeys,
-  demoRecord,
   isLight,
   pointAt,
   railButton,
   screenColour,
   screenColours,
   screenshot,
-  shellPage,
-  startProgram,
-  stateWhere,
+  startSignedIn,
   useStage,
-  writeStoreFile,
 } from './person';
 
 const stage = useStage();
@@ -33,21 +29,19 @@ afterAll(async () => {
   await Promise.all([alpha.close(), beta.close()]);
 });
 
-const shellWidth = (running: Awaited<ReturnType<typeof startProgram>>) =>
-  running.control.window()!.views.find((view) => view.role === 'shell')?.bounds.width;
+/** Until the shell's view is this wide: the whole window, or the rail's strip. */
+const shellWidthBecomes = (running: RunningApp, width: number) =>
+  waitFor(
+    () => running.control.window()!.views.find((view) => view.role === 'shell')?.bounds.width,
+    (seen) => seen === width,
+  );
 
 test('the server menu covers the window and the page stays in sight beneath it', async ({
   skip,
 }) => {
   if (!canPressKeys(stage.display)) skip();
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)]);
-  const running = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
+  const { running, shell } = await startSignedIn(stage, [alpha, beta]);
   try {
-    const shell = await shellPage(running);
-    await signIn(await serverPage(running, alpha.url), 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
-    await running.control.composed();
     // Points of the page's background, right of the rail and far from it.
     const points = [
       [400, 500],
@@ -57,10 +51,7 @@ test('the server menu covers the window and the page stays in sight beneath it',
 
     await railButton(shell, 'beta').click({ button: 'right' });
     await shell.getByRole('menuitem', { name: 'Remove server' }).waitFor();
-    await waitFor(
-      () => shellWidth(running),
-      (width) => width === 1280,
-    );
+    await shellWidthBecomes(running, 1280);
     await running.control.composed();
     // The window shows it a moment later.
     await waitFor(
@@ -73,13 +64,9 @@ test('the server menu covers the window and the page stays in sight beneath it',
     // Off the rail, where no tooltip of its buttons holds the window either.
     await shell.mouse.move(700, 500);
     pointAt(700, 500);
-    await waitFor(
-      () => shellWidth(running),
-      (width) => width === 72,
-    );
+    await shellWidthBecomes(running, 72);
   } finally {
     await running.quit();
-    await removeTempFolder(userDataPath);
   }
 }, 60_000);
 
@@ -88,15 +75,8 @@ test("the rail's tooltips are readable beside the rail, over the page, which kee
 }) => {
   // The pointer moves as a person's: an X display and xdotool (scripts/setup.sh installs both).
   if (!canPressKeys(stage.display)) skip();
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha), demoRecord(beta)]);
-  const running = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
+  const { running, shell } = await startSignedIn(stage, [alpha, beta]);
   try {
-    const shell = await shellPage(running);
-    const page = await serverPage(running, alpha.url);
-    await signIn(page, 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
-    await running.control.composed();
     const serverViewId = running.control.window()!.views.find((view) => view.role === 'server')!.id;
     const points = [
       [400, 500],
@@ -109,10 +89,7 @@ test("the rail's tooltips are readable beside the rail, over the page, which kee
     pointAt(hide.x + hide.width / 2, hide.y + hide.height / 2);
     const tip = shell.getByRole('tooltip');
     await tip.waitFor();
-    await waitFor(
-      () => shellWidth(running),
-      (width) => width === 1280,
-    );
+    await shellWidthBecomes(running, 1280);
     await running.control.composed();
     const box = (await tip.boundingBox())!;
     // Its text is drawn on the screen, right of the rail's strip, where the page would be.
@@ -139,12 +116,8 @@ test("the rail's tooltips are readable beside the rail, over the page, which kee
     // Off the rail, over the page: the tooltip goes and the page has its place back.
     pointAt(700, 500);
     await tip.waitFor({ state: 'detached' });
-    await waitFor(
-      () => shellWidth(running),
-      (width) => width === 72,
-    );
+    await shellWidthBecomes(running, 72);
   } finally {
     await running.quit();
-    await removeTempFolder(userDataPath);
   }
 }, 60_000);
