@@ -99,7 +99,8 @@ export function createFakeControllerViews(): FakeControllerViews {
       if (
         layout &&
         layout.railVisible === next.railVisible &&
-        layout.fullShell === next.fullShell
+        layout.fullShell === next.fullShell &&
+        layout.keepFocus === next.keepFocus
       ) {
         return;
       }

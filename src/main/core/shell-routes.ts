@@ -31,6 +31,7 @@ export type RouteController = Pick<
   | 'retry'
   | 'setAdding'
   | 'setOverlay'
+  | 'setTooltipOpen'
   | 'setRailHidden'
   | 'toggleRail'
   | 'setSettingsOpen'
@@ -122,6 +123,7 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     moveServer: (id, index) => controller.moveServer(id, index),
     setAdding: (adding) => controller.setAdding(adding),
     setOverlay: (overlay) => controller.setOverlay(overlay),
+    setTooltipOpen: (open) => controller.setTooltipOpen(open),
     setRailHidden: (hidden) => controller.setRailHidden(hidden),
     getServerListVisible: () => controller.getState().railVisible,
     toggleServerList: () => controller.toggleRail(),

@@ -588,7 +588,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         width: size.width,
         height: size.height + toolbar,
       });
-      await page.bringToFront();
+      // Raised with the views, last, so that no raise of theirs on its way ends above it.
+      if (mainWindow) {
+        mainWindow.restack();
+        await mainWindow.settled();
+      } else await page.bringToFront();
     },
     backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
@@ -786,9 +790,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             frame: shown([menuBar.page(), drawnNotifier?.page()]),
             // The open menu last: it has the focus, and closes when it loses it.
             popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+            modal: dialogs.pages(),
           };
         },
-        above: () => dialogs.pages(),
       });
       return mainWindow;
     },
@@ -811,6 +815,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
             : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
+        onDocument: () => {
+          if (!headless) mainWindow?.restack();
+        },
         onFocus: (focused) => mainWindow?.focusView(focused),
         isQuitting: () => quitting,
         onPage: (created, page) => {

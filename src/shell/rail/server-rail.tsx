@@ -144,7 +144,12 @@ export function ServerRail({
   };
 
   return (
-    <nav className={styles.rail} style={{ width: RAIL_WIDTH }} aria-label={t('menu.servers')}>
+    <nav
+      className={styles.rail}
+      style={{ width: RAIL_WIDTH }}
+      aria-label={t('menu.servers')}
+      data-tooltip-area=""
+    >
       <div
         ref={list}
         className={styles.list}
