@@ -73,7 +73,7 @@ describe('shell bridge', () => {
     );
   });
 
-  test('has exactly the routes and the four subscriptions, and nothing else', () => {
+  test('has exactly the routes and the five subscriptions, and nothing else', () => {
     const bridge = createShellBridge(createRecordingTransport());
     expect(Object.keys(bridge).sort()).toEqual(
       [
@@ -82,6 +82,7 @@ describe('shell bridge', () => {
         'onUpdateStateChange',
         'onSourcePickRequest',
         'onDownloadsChange',
+        'onFindChange',
       ].sort(),
     );
     expect(Object.isFrozen(bridge)).toBe(true);
@@ -101,6 +102,7 @@ describe('shell bridge', () => {
     ['onStateChange', NOTICES.state],
     ['onUpdateStateChange', NOTICES.updateState],
     ['onDownloadsChange', NOTICES.downloads],
+    ['onFindChange', NOTICES.find],
     ['onSourcePickRequest', NOTICES.sourcePick],
   ] as const)('%s hands each notice payload alone to every listener', (operation, channel) => {
     const transport = createRecordingTransport();

@@ -27,6 +27,7 @@ export interface DesktopSubscriptions {
   readonly onUpdateStateChange: (listener: Listener<NoticePayloads['updateState']>) => Remover;
   readonly onSourcePickRequest: (listener: Listener<NoticePayloads['sourcePick']>) => Remover;
   readonly onDownloadsChange: (listener: Listener<NoticePayloads['downloads']>) => Remover;
+  readonly onFindChange: (listener: Listener<NoticePayloads['find']>) => Remover;
 }
 
 export type DesktopApi = DesktopRoutes & DesktopSubscriptions;
@@ -53,6 +54,7 @@ export function createShellBridge(transport: BridgeTransport): DesktopApi {
     ),
     onSourcePickRequest: subscription<NoticePayloads['sourcePick']>(transport, NOTICES.sourcePick),
     onDownloadsChange: subscription<NoticePayloads['downloads']>(transport, NOTICES.downloads),
+    onFindChange: subscription<NoticePayloads['find']>(transport, NOTICES.find),
   });
 }
 

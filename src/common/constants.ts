@@ -25,6 +25,15 @@ export const SHORTCUTS = {
   togglePerformanceOverlay: 'CmdOrCtrl+Shift+D',
 } as const;
 
+/** Height of the find bar below the selected server's page; the main side and the shell agree. */
+export const FIND_BAR_HEIGHT = 48;
+
+/** Most UTF-16 code units of a text searched for in a page. */
+export const MAX_FIND_TEXT_LENGTH = 1000;
+
+/** Opens the find bar, from the View menu. */
+export const FIND_SHORTCUT = 'CmdOrCtrl+F';
+
 /** The selected server's zoom, from the View menu. */
 export const ZOOM_SHORTCUTS = {
   in: 'CmdOrCtrl+Plus',

@@ -2,7 +2,7 @@
 // its handlers from this table and the shell bridge builds its object from it, so a name can never
 // drift between the two sides and the argument checks live in one place.
 import { z } from 'zod';
-import { MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
+import { MAX_FIND_TEXT_LENGTH, MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
 import { settingsPatchSchema, textOfLength } from './schemas';
 import type { AddServerError, DownloadRecord, StateRecord, UpdateState } from './types';
 
@@ -70,6 +70,12 @@ export const IPC_ROUTES = {
   showDownloadInFolder: { sender: 'shell', args: downloadId, reply: reply<void>() },
   cancelDownload: { sender: 'shell', args: downloadId, reply: reply<void>() },
   clearDownloads: { sender: 'shell', args: none, reply: reply<void>() },
+  findInPage: {
+    sender: 'shell',
+    args: z.tuple([textOfLength(0, MAX_FIND_TEXT_LENGTH), z.boolean(), z.boolean()]),
+    reply: reply<void>(),
+  },
+  stopFind: { sender: 'shell', args: none, reply: reply<void>() },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof IPC_ROUTES;

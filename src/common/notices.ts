@@ -1,6 +1,13 @@
 // One-way notices from the main side to the shell page and to the overlay page. Kept apart from
 // the route table so that the overlay's bridge, which needs only these names, carries no schemas.
-import type { DownloadRecord, PickRequest, StateRecord, UpdateState, UsageRow } from './types';
+import type {
+  DownloadRecord,
+  FindState,
+  PickRequest,
+  StateRecord,
+  UpdateState,
+  UsageRow,
+} from './types';
 
 /** One-way notices from the main side to the shell page, and to the overlay page. */
 export const NOTICES = {
@@ -9,6 +16,7 @@ export const NOTICES = {
   sourcePick: 'nollin:notice:source-pick',
   usage: 'nollin:notice:usage',
   downloads: 'nollin:notice:downloads',
+  find: 'nollin:notice:find',
 } as const;
 
 export interface NoticePayloads {
@@ -17,4 +25,5 @@ export interface NoticePayloads {
   readonly sourcePick: PickRequest;
   readonly usage: readonly UsageRow[];
   readonly downloads: readonly DownloadRecord[];
+  readonly find: FindState;
 }

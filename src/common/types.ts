@@ -67,6 +67,21 @@ export interface LayoutRecord {
    * server page, whose typing and focus a pointer passing over the rail must not disturb.
    */
   readonly keepFocus?: true;
+  /**
+   * The find bar is open: the server views end above it, and the shown one lies above the shell
+   * view, which covers the window and draws the bar and the rail where no view lies.
+   */
+  readonly findBar?: true;
+}
+
+/** The find bar as the shell draws it. */
+export interface FindState {
+  readonly open: boolean;
+  /** The match shown, counted from 1; 0 for none. */
+  readonly activeMatch: number;
+  readonly matches: number;
+  /** Grows each time the bar is asked for (Ctrl+F): the bar takes the keyboard again. */
+  readonly opened: number;
 }
 
 export type AddServerError = 'invalid-url' | 'unreachable' | 'duplicate';

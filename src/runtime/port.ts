@@ -196,6 +196,12 @@ export interface LoadFailure {
   readonly isMainFrame: boolean;
 }
 
+/** What a search of the page found: the match shown (counted from 1; 0 for none) of all. */
+export interface FoundInPage {
+  readonly activeMatch: number;
+  readonly matches: number;
+}
+
 /** Settings handed to one of the program's own pages in its address's query. */
 export type PageQuery = Readonly<Record<string, string>>;
 
@@ -211,6 +217,17 @@ export interface HostedView {
   setBackgroundThrottling(throttled: boolean): void;
   /** The page shows at this zoom, also after it navigates; 1 is the page's own size. */
   setZoomFactor(factor: number): void;
+  /**
+   * Searches the page for a text that is not empty, the match after (or before) the one shown,
+   * or from the start in a new search; the result comes through `onFoundInPage`.
+   */
+  findInPage(
+    text: string,
+    options: { readonly forward: boolean; readonly newSearch: boolean },
+  ): void;
+  /** Ends the search and its highlights. */
+  stopFindInPage(): void;
+  onFoundInPage(listener: (found: FoundInPage) => void): Disposer;
   /** Loads an address; completes or fails with the load. */
   loadUrl(url: string): Promise<void>;
   /** Loads one of the program's own pages, with the settings it reads from its address's query. */

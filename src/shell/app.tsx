@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import type { StateRecord } from '../common/types';
 import { AddServerForm } from './add-server/add-server-form';
 import { ServerPlaceholder } from './add-server/server-placeholder';
+import { FindBar } from './find/find-bar';
 import styles from './app.module.css';
 import { CREATE_SERVER_PAGE } from './page-settings';
 import { ServerRail } from './rail/server-rail';
@@ -65,6 +66,7 @@ function preloadLaterParts(): void {
 
 // Holds its own request; a state notice has nothing for it.
 const PickerLayer = memo(SourcePicker);
+const FindLayer = memo(FindBar);
 
 // Bound once: the buttons are memoised and must get the same actions with every record.
 const selectServer = (id: string) => send(desktop.selectServer(id));
@@ -126,6 +128,7 @@ function Shell({ state }: { readonly state: StateRecord }) {
           />
         ) : null}
         <main className={styles.main} data-opaque={showForm || showPlaceholder}>
+          <FindLayer />
           {showForm ? (
             <AddServerForm
               pendingAddress={state.pendingAddress}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FIND_BAR_HEIGHT } from '../../src/common/constants';
 import type { DownloadRecord } from '../../src/common/types';
 import { callShell, serverPage, signIn, tempUserData, waitFor, type RunningApp } from './harness';
 import {
@@ -187,6 +188,86 @@ test('a download from a link lands in the downloads folder under a safe name, an
       text: ['notes'],
       shown: [join(folder, '_.._notes_txt.exe')],
       url: '/',
+    });
+  } finally {
+    await running.quit();
+  }
+});
+
+test('find: Ctrl+F opens the bar over the page, Enter and Shift+Enter step through three matches', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha)]);
+  const running = await start(userDataPath);
+  try {
+    const page = await serverPage(running, alpha.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    // The search runs in a world of its own: what the page's scripts do to theirs changes nothing.
+    await page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: Record<string, unknown> }).document;
+      doc.createTreeWalker = () => {
+        throw new Error('no walking here');
+      };
+    });
+    await page.keyboard.press('Control+f');
+    const shell = await shellPage(running);
+    const field = shell.getByRole('searchbox', { name: 'Find in page' });
+    await field.waitFor();
+    // The bar has the keyboard: what a person types goes into it.
+    await waitFor(
+      () =>
+        shell.evaluate(
+          () =>
+            (
+              globalThis as unknown as {
+                document: { activeElement: { getAttribute(name: string): string | null } | null };
+              }
+            ).document.activeElement?.getAttribute('type') ?? null,
+        ),
+      (type) => type === 'search',
+    );
+    await shell.keyboard.type('LANTERN');
+    const count = shell.locator('output');
+    const seen: string[] = [];
+    const expectCount = async (text: string) => {
+      await waitFor(
+        () => count.textContent(),
+        (shown) => shown === text,
+      );
+      seen.push(text);
+    };
+    await expectCount('1 of 3');
+    await shell.keyboard.press('Enter');
+    await expectCount('2 of 3');
+    await shell.keyboard.press('Enter');
+    await expectCount('3 of 3');
+    const selected = await page.evaluate(() =>
+      String((globalThis as unknown as { getSelection(): unknown }).getSelection()),
+    );
+    await screenshot(running, stage.display, 'find-bar');
+    await shell.keyboard.press('Enter');
+    await expectCount('1 of 3');
+    await shell.keyboard.press('Shift+Enter');
+    await expectCount('3 of 3');
+    const viewHeight = () =>
+      running.control
+        .views()
+        .find((view) => view.role === 'server')
+        ?.geometry().bounds.height;
+    const whileOpen = viewHeight();
+    await shell.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await running.control.composed();
+    expect({
+      seen,
+      selected,
+      whileOpen,
+      after: viewHeight(),
+    }).toEqual({
+      seen: ['1 of 3', '2 of 3', '3 of 3', '1 of 3', '3 of 3'],
+      selected: 'lantern',
+      whileOpen: 800 - FIND_BAR_HEIGHT,
+      after: 800,
     });
   } finally {
     await running.quit();

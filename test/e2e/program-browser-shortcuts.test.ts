@@ -69,17 +69,17 @@ test('browser shortcuts in a server window and in the rail leave the program as 
     const before = await heights();
     await watch(page);
     await watch(shell);
-    // Ctrl+Shift+N, Ctrl+Shift+B and Ctrl+R are the application menu's own (adding a server,
-    // the rail, Reload), as under Electron; the window-life tests press those.
+    // Ctrl+Shift+N, Ctrl+Shift+B, Ctrl+R, Ctrl+F and Ctrl+Plus are the application menu's own
+    // (adding a server, the rail, Reload, Find, Zoom In), as under Electron; other tests press
+    // those.
     for (const keys of [
       'ctrl+t',
       'ctrl+n',
       'ctrl+h',
       'ctrl+j',
       'ctrl+d',
-      'ctrl+f',
+      'ctrl+g',
       'ctrl+u',
-      'ctrl+plus',
       'alt+Home',
       'F5',
       'F11',

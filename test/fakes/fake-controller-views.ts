@@ -100,7 +100,8 @@ export function createFakeControllerViews(): FakeControllerViews {
         layout &&
         layout.railVisible === next.railVisible &&
         layout.fullShell === next.fullShell &&
-        layout.keepFocus === next.keepFocus
+        layout.keepFocus === next.keepFocus &&
+        layout.findBar === next.findBar
       ) {
         return;
       }

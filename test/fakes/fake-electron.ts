@@ -355,6 +355,30 @@ export class FakeWebContents extends EventEmitter {
     if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
     this.zoomFactor = factor;
   }
+  /** Every search asked of the page, in order; a stop is recorded as its action. */
+  readonly finds: ({ text: string; forward?: boolean; findNext?: boolean } | string)[] = [];
+  private findRequest = 0;
+  /** Starts a search; its results come later through found-in-page, as Chromium's do. */
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
+    this.live();
+    if (text === '') throw new Error('Must provide a non-empty search content');
+    this.finds.push({ text, ...options });
+    return ++this.findRequest;
+  }
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    this.live();
+    this.finds.push(action);
+  }
+  /** Test: Chromium reports on the last search: some updates first, then the final one. */
+  reportFound(activeMatchOrdinal: number, matches: number, finalUpdate: boolean): void {
+    this.emit('found-in-page', fakeEvent(), {
+      requestId: this.findRequest,
+      activeMatchOrdinal,
+      matches,
+      selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+      finalUpdate,
+    });
+  }
   /** Test: the page finished loading; its new document was committed first. */
   finishLoad(): void {
     this.emit('did-navigate', fakeEvent(), this.url, 200, 'OK');

@@ -4,6 +4,7 @@ import { querySuffix } from '../../src/common/page-query';
 import type {
   CloseRequest,
   Disposer,
+  FoundInPage,
   HostedView,
   Image,
   LoadFailure,
@@ -47,6 +48,13 @@ export type LoadCall =
   | { readonly kind: 'page'; readonly page: 'shell' | 'overlay' }
   | { readonly kind: 'reload'; readonly url: string };
 
+/** A search the program asked of a page. */
+export interface FindCall {
+  readonly text: string;
+  readonly forward: boolean;
+  readonly newSearch: boolean;
+}
+
 export interface SentNotice {
   readonly channel: string;
   readonly payload: unknown;
@@ -72,6 +80,10 @@ export interface FakeView extends HostedView {
   readonly backgroundThrottling: boolean;
   /** The zoom factor last set; 1 until the program sets one. */
   readonly zoomFactor: number;
+  /** Every search the program asked of the page, in order; `null` stands for a stop. */
+  readonly finds: readonly (FindCall | null)[];
+  /** Test: the page answers a search. */
+  foundInPage(found: FoundInPage): void;
   /** Every load the program started, in order. */
   readonly loads: readonly LoadCall[];
   /** Whether a load promise is still waiting for `finishLoad` or `failLoad`. */
@@ -270,6 +282,8 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
   let backgroundColor = options.backgroundColor;
   let backgroundThrottling = options.backgroundThrottling;
   let zoomFactor = 1;
+  const finds: (FindCall | null)[] = [];
+  const found = createListeners<[FoundInPage]>();
   const loads: LoadCall[] = [];
   const sent: SentNotice[] = [];
   let url = '';
@@ -334,6 +348,10 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
     get zoomFactor() {
       return zoomFactor;
     },
+    get finds() {
+      return finds;
+    },
+    foundInPage: (answer) => found.fire(answer),
     get loads() {
       return loads;
     },
@@ -406,6 +424,13 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
     setZoomFactor(factor) {
       zoomFactor = factor;
     },
+    findInPage(text, options) {
+      finds.push({ text, ...options });
+    },
+    stopFindInPage() {
+      finds.push(null);
+    },
+    onFoundInPage: (listener) => found.add(listener),
     loadUrl: (address) => begin({ kind: 'url', url: address }, address),
     loadPage: (page, query = {}) =>
       begin({ kind: 'page', page }, hooks.pageUrl(page) + querySuffix(query)),

@@ -18,7 +18,7 @@ import type { SenderSpec } from './fake-runtime';
 const RUNS_PER_ROUTE = 10_000;
 const SEED = 20261230;
 
-type Kind = 'text' | 'address' | 'flag' | 'patch' | 'requestId' | 'sourceId' | 'index';
+type Kind = 'text' | 'address' | 'flag' | 'patch' | 'requestId' | 'sourceId' | 'index' | 'findText';
 
 /** What each route takes, written out independently of the schemas under test. */
 const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
@@ -51,6 +51,8 @@ const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
   showDownloadInFolder: ['index'],
   cancelDownload: ['index'],
   clearDownloads: [],
+  findInPage: ['findText', 'flag', 'flag'],
+  stopFind: [],
 };
 
 type Verdict = 'valid' | 'invalid' | 'either';
@@ -75,6 +77,8 @@ function judgeArg(kind: Kind, value: unknown): Verdict {
       return typeof value === 'string' ? 'valid' : 'invalid';
     case 'address':
       return typeof value === 'string' && value.length <= 2048 ? 'valid' : 'invalid';
+    case 'findText':
+      return typeof value === 'string' && value.length <= 1000 ? 'valid' : 'invalid';
     case 'flag':
       return typeof value === 'boolean' ? 'valid' : 'invalid';
     case 'patch':
@@ -142,6 +146,7 @@ const lengthAround = (limit: number) =>
 const KIND_ARBS: { readonly [K in Kind]: fc.Arbitrary<unknown> } = {
   text: textArb,
   address: fc.oneof(textArb, lengthAround(2048)),
+  findText: fc.oneof(textArb, lengthAround(1000)),
   flag: fc.oneof(fc.boolean(), anything),
   patch: fc.oneof(
     fc.dictionary(fc.constantFrom(...SETTING_KEYS), fc.boolean(), { maxKeys: 7 }),

@@ -136,6 +136,11 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
       cancel: (id) => void calls.push(`downloads.cancel ${id}`),
       clear: () => void calls.push('downloads.clear'),
     },
+    find: {
+      find: (text, forward, newSearch) =>
+        void calls.push(`find ${JSON.stringify(text)} ${forward} ${newSearch}`),
+      close: () => void calls.push('find.close'),
+    },
     messages: runtime.messages,
     shellView: shell,
     // The server page stands for one that claimed the desktop bridge.

@@ -14,6 +14,7 @@ import { ROUTE_NAMES, type RouteName } from '../../src/common/ipc';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type {
   DownloadRecord,
+  FindState,
   PickRequest,
   ServerRecord,
   ServerStatus,
@@ -300,6 +301,7 @@ function installFakeDesktop(config: FakeConfig): void {
     updateState: [],
     sourcePick: [],
     downloads: [],
+    find: [],
   };
   const opened: string[] = [];
   const violations: string[] = [];
@@ -340,6 +342,7 @@ function installFakeDesktop(config: FakeConfig): void {
   bridge.onUpdateStateChange = subscribe('updateState');
   bridge.onSourcePickRequest = subscribe('sourcePick');
   bridge.onDownloadsChange = subscribe('downloads');
+  bridge.onFindChange = subscribe('find');
   page.desktop = Object.freeze(bridge);
 
   page.open = (url: unknown) => {
@@ -401,6 +404,7 @@ export interface FakeDesktop {
   pushUpdateState(state: UpdateState): Promise<void>;
   pushSourcePick(request: PickRequest): Promise<void>;
   pushDownloads(list: readonly DownloadRecord[]): Promise<void>;
+  pushFind(state: FindState): Promise<void>;
   /** Addresses the page asked to open in a new window. */
   opened(): Promise<string[]>;
   /** Content-Security-Policy violations the page reported. */
@@ -444,6 +448,7 @@ function fakeOf(page: Page): FakeDesktop {
     pushUpdateState: (state) => notify('updateState', state),
     pushSourcePick: (request) => notify('sourcePick', request),
     pushDownloads: (list) => notify('downloads', list),
+    pushFind: (state) => notify('find', state),
     opened: () =>
       page.evaluate(() => [...(globalThis as unknown as { __fake: FakeHandle }).__fake.opened]),
     violations: () =>

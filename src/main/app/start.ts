@@ -17,6 +17,7 @@ import { createTray, type Tray } from '../desktop/tray';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createDownloads } from '../views/downloads';
+import { createFindInPage } from '../views/find-in-page';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
@@ -182,9 +183,17 @@ export function start(deps: StartDeps): StartedApp {
   };
   let appliedMenuKey: string | null = null;
 
+  const find = createFindInPage({
+    activeView: () => views.activeView(),
+    setOpen: (open) => controller?.setFindOpen(open),
+    send: (findState) => shellView.send(NOTICES.find, findState),
+  });
+
   // The state-change callback.
   const onState = (record: StateRecord) => {
     shellView.send(NOTICES.state, record);
+    // A search of a page that is no longer shown ends.
+    find.pageChanged();
     tray?.setUnread(record.unread);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
@@ -210,6 +219,7 @@ export function start(deps: StartDeps): StartedApp {
           platform: runtime.platform,
           t,
           devTools: !runtime.app.launch.packaged,
+          find: () => find.open(),
         }),
       );
     }
@@ -262,6 +272,7 @@ export function start(deps: StartDeps): StartedApp {
     updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
     sourcePicker,
     downloads,
+    find,
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),

@@ -437,6 +437,24 @@ describe('rail and layout', () => {
     ]);
   });
 
+  it('the find bar takes its room over a connected page only, and gives it back', () => {
+    const { controller, views, states } = setup({ store: { servers: [A] } });
+    views.setStatus('a', 'connected');
+    controller.sync();
+    controller.setFindOpen(true);
+    const open = views.layout;
+    controller.setOverlay(true);
+    const withMenu = views.layout;
+    controller.setOverlay(false);
+    controller.setFindOpen(false);
+    expect([open, withMenu, views.layout, states.length]).toEqual([
+      { railVisible: true, fullShell: false, findBar: true },
+      { railVisible: true, fullShell: true },
+      { railVisible: true, fullShell: false },
+      1,
+    ]);
+  });
+
   it.each([
     ['overlay', (c: ReturnType<typeof setup>['controller'], v: boolean) => c.setOverlay(v)],
     [

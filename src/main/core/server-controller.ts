@@ -55,6 +55,8 @@ export interface ServerController {
   /** A tooltip of the shell is open: the shell covers the window so that it can be read. */
   setTooltipOpen(open: boolean): void;
   setSourcePickerOpen(open: boolean): void;
+  /** The find bar takes its room above the selected server's page, or gives it back. */
+  setFindOpen(open: boolean): void;
   setRailHidden(hidden: boolean): Promise<void>;
   toggleRail(): Promise<void>;
   add(address: string): Promise<AddServerError | null>;
@@ -117,6 +119,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   let overlay = false;
   let tooltipOpen = false;
   let sourcePickerOpen = false;
+  let findOpen = false;
 
   views.setBackgroundThrottled(settings.throttleHiddenServers);
   for (const server of servers) {
@@ -188,6 +191,8 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       selectedStatus === 'error';
     if (!covered && tooltipOpen)
       return { railVisible: state.railVisible, fullShell: true, keepFocus: true };
+    if (!covered && findOpen)
+      return { railVisible: state.railVisible, fullShell: false, findBar: true };
     return { railVisible: state.railVisible, fullShell: covered };
   }
 
@@ -370,6 +375,10 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     },
     setSourcePickerOpen(value) {
       sourcePickerOpen = value;
+      applyLayout(getState());
+    },
+    setFindOpen(value) {
+      findOpen = value;
       applyLayout(getState());
     },
     setRailHidden,

@@ -47,6 +47,8 @@ const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
   showDownloadInFolder: [1],
   cancelDownload: [1],
   clearDownloads: [],
+  findInPage: ['needle', true, false],
+  stopFind: [],
 };
 
 /** Values of the wrong type for an argument, by the type of the valid one. */
@@ -270,6 +272,8 @@ describe('the route table', () => {
       ['showDownloadInFolder', 'shell'],
       ['cancelDownload', 'shell'],
       ['clearDownloads', 'shell'],
+      ['findInPage', 'shell'],
+      ['stopFind', 'shell'],
     ]);
     expect(h.runtime.messages.handledChannels()).toEqual(ROUTE_NAMES.map(routeChannel));
     h.dispose();
@@ -406,6 +410,8 @@ describe('shell routes', () => {
       ['answerSourcePick', [3, null]],
       ['answerSourcePick', [4, 'window:9']],
       ['openAppFolder', []],
+      ['findInPage', ['needle', false, true]],
+      ['stopFind', []],
       ['getUpdateState', []],
       ['getAppFolder', []],
     ] as const) {
@@ -420,6 +426,8 @@ describe('shell routes', () => {
       'picker.answer 3 null',
       'picker.answer 4 "window:9"',
       'openAppFolder',
+      'find "needle" false true',
+      'find.close',
     ]);
     expect(h.runtime.shell.openedPaths).toEqual([h.folder]);
     expect(replies.slice(-2)).toEqual([

@@ -13,6 +13,7 @@ import type { ServerRecord, UpdateState } from '../../common/types';
 import type { Disposer, HostedView, MessageSender, MessagingPort } from '../../runtime/port';
 import type { ServerController } from './server-controller';
 import type { Downloads } from '../views/downloads';
+import type { FindInPage } from '../views/find-in-page';
 
 /** Decides from the runtime's own knowledge of the sender whether it may make a request. */
 export type SenderTest = (sender: MessageSender) => boolean;
@@ -74,6 +75,8 @@ export interface ShellRoutesDeps {
   readonly updater: RouteUpdater;
   readonly sourcePicker: RouteSourcePicker;
   readonly downloads: RouteDownloads;
+  /** The find bar's searches. */
+  readonly find: Pick<FindInPage, 'find' | 'close'>;
   readonly messages: MessagingPort;
   /** The one trusted sender of the shell-only routes. */
   readonly shellView: HostedView;
@@ -150,6 +153,8 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     showDownloadInFolder: (id) => deps.downloads.showInFolder(id),
     cancelDownload: (id) => deps.downloads.cancel(id),
     clearDownloads: () => deps.downloads.clear(),
+    findInPage: (text, forward, newSearch) => deps.find.find(text, forward, newSearch),
+    stopFind: () => deps.find.close(),
   };
   const shellOnly = isShell(deps.shellView);
   const anyPage: SenderTest = (sender) => shellOnly(sender) || deps.isDesktopClient(sender);

@@ -57,6 +57,7 @@ function options(record: StateRecord, platform: Platform = 'linux') {
     toggleMenuBar: log('toggleMenuBar'),
     requestRemove: (server) => calls.push(`requestRemove ${server.id}`),
     togglePerformanceOverlay: log('togglePerformanceOverlay'),
+    find: log('find'),
     openAppFolder: log('openAppFolder'),
     resetApp: log('resetApp'),
     platform,
@@ -134,7 +135,7 @@ describe('the application menu', () => {
     ]);
   });
 
-  test("View: reload, the selected server's zoom and full screen; developer tools in development only", () => {
+  test("View: reload, the selected server's zoom, find and full screen; developer tools in development only", () => {
     const { menuOptions, calls } = options(state());
     const view = submenu(buildAppMenu(menuOptions), '[menu.view]');
     expect(describeItems(view)).toEqual([
@@ -146,10 +147,12 @@ describe('the application menu', () => {
       '[menu.zoomIn] CmdOrCtrl+= hidden',
       '[menu.zoomOut] CmdOrCtrl+-',
       '---',
+      '[menu.find] CmdOrCtrl+F',
+      '---',
       '<togglefullscreen>',
     ]);
     for (const item of view) if (item.type === 'normal') item.click();
-    expect(calls).toEqual(['zoom reset', 'zoom in', 'zoom in', 'zoom out']);
+    expect(calls).toEqual(['zoom reset', 'zoom in', 'zoom in', 'zoom out', 'find']);
     const development = submenu(buildAppMenu({ ...menuOptions, devTools: true }), '[menu.view]');
     expect(describeItems(development).slice(0, 3)).toEqual([
       '<reload>',
@@ -160,7 +163,7 @@ describe('the application menu', () => {
       buildAppMenu(options(state({ servers: [], selectedId: null })).menuOptions),
       '[menu.view]',
     );
-    expect(describeItems(empty).filter((line) => line.includes('disabled'))).toHaveLength(4);
+    expect(describeItems(empty).filter((line) => line.includes('disabled'))).toHaveLength(5);
   });
 
   test('on macOS: the application menu first, no menu bar toggle, and close instead of quit', () => {

@@ -1,6 +1,11 @@
 // The application menu, as plain data made from the state record: the keyboard and the menu bar
 // get the commands the shell offers with the mouse. Rebuilt whole when its key changes.
-import { getServerShortcut, SHORTCUTS, ZOOM_SHORTCUTS } from '../../common/constants';
+import {
+  FIND_SHORTCUT,
+  getServerShortcut,
+  SHORTCUTS,
+  ZOOM_SHORTCUTS,
+} from '../../common/constants';
 import type { Translate } from '../../common/translate';
 import type { ServerRecord, StateRecord } from '../../common/types';
 import type { MenuItem, Platform } from '../../runtime/port';
@@ -23,6 +28,8 @@ export interface AppMenuOptions {
   readonly t: Translate;
   /** A development build: the engine's developer tools are offered; never in a release build. */
   readonly devTools?: boolean;
+  /** Opens the find bar over the selected server's page. */
+  readonly find?: () => void;
 }
 
 const SEPARATOR: MenuItem = { type: 'separator' };
@@ -110,6 +117,8 @@ export function buildViewMenu(options: AppMenuOptions): MenuItem {
       // Plus is Shift and "=" on most keyboards: "=" alone zooms in too, as in a browser.
       menuEntry(t('menu.zoomIn'), 'CmdOrCtrl+=', zoom('in'), canZoom, true),
       menuEntry(t('menu.zoomOut'), ZOOM_SHORTCUTS.out, zoom('out'), canZoom),
+      SEPARATOR,
+      menuEntry(t('menu.find'), FIND_SHORTCUT, () => options.find?.(), canZoom && !state.adding),
       SEPARATOR,
       { type: 'standard', role: 'togglefullscreen' },
     ],

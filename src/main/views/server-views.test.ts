@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FIND_BAR_HEIGHT } from '../../common/constants';
 import { DESKTOP_MESSAGES } from '../../common/desktop-bridge';
 import type { ServerStatus } from '../../common/types';
 import { flushPromises, type FakeView } from '../../../test/fakes/fake-runtime';
@@ -316,6 +317,38 @@ describe('layout', () => {
     }
     expect([seen, setup.shellView.bounds.width]).toEqual([['a', 'shell', 'a', 'a'], 72]);
   });
+});
+
+test('the find bar: the pages end above it, the shown one above the shell, which has the keyboard', () => {
+  const setup = setupServerViews();
+  const { views } = setup;
+  views.show(A);
+  views.load(B).catch(() => undefined);
+  const a = setup.viewOf('a');
+  const look = () => ({
+    a: a.bounds,
+    shell: setup.shellView.bounds,
+    stack: setup.window.stack().map((view) => (view === a ? 'a' : view.role)),
+    focus: setup.runtime.focusedView === a ? 'a' : setup.runtime.focusedView?.role,
+  });
+  views.setLayout({ railVisible: true, fullShell: false });
+  views.setLayout({ railVisible: true, fullShell: false, findBar: true });
+  const open = look();
+  views.setLayout({ railVisible: true, fullShell: false });
+  expect([open, look()]).toEqual([
+    {
+      a: { x: 72, y: 0, width: 1208, height: 800 - FIND_BAR_HEIGHT },
+      shell: { x: 0, y: 0, width: 1280, height: 800 },
+      stack: ['server', 'shell', 'a'],
+      focus: 'shell',
+    },
+    {
+      a: { x: 72, y: 0, width: 1208, height: 800 },
+      shell: { x: 0, y: 0, width: 72, height: 800 },
+      stack: ['server', 'a', 'shell'],
+      focus: 'a',
+    },
+  ]);
 });
 
 describe('load', () => {

@@ -2,7 +2,7 @@
 // stacked under the shell view and laid out beside the rail. They track each page's load and what
 // its web client reports over the desktop bridge, keep navigation and permissions inside the
 // server's origin, and tell the controller of every change through `onChange`.
-import { RAIL_WIDTH } from '../../common/constants';
+import { FIND_BAR_HEIGHT, RAIL_WIDTH } from '../../common/constants';
 import { DESKTOP_MESSAGES, type NotificationRecord } from '../../common/desktop-bridge';
 import type {
   ConnectionState,
@@ -101,6 +101,8 @@ export interface ServerViewsDeps {
 export interface ServerViews extends ControllerViews {
   /** The server that most recently reported voice activity and still has it on. */
   getVoiceServerId(): string | null;
+  /** The page of the server shown now, or null. */
+  activeView(): HostedView | null;
   /** Whether the sender is a server's own page that holds the desktop bridge, unmismatched. */
   isDesktopClient(sender: MessageSender): boolean;
 }
@@ -138,7 +140,7 @@ const NO_HOTKEY_CAPABILITIES: HotkeyCapabilities = Object.freeze({
 
 /** Whether the shell has the keyboard: it covers the window for anything but a tooltip. */
 function takesKeyboard(layout: LayoutRecord): boolean {
-  return layout.fullShell && layout.keepFocus !== true;
+  return (layout.fullShell && layout.keepFocus !== true) || layout.findBar === true;
 }
 
 export function createServerViews(deps: ServerViewsDeps): ServerViews {
@@ -161,6 +163,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   // Loads the main side started whose navigation has not started yet, by server.
   const mainSideLoads = new Map<string, number>();
   let activeId: string | null = null;
+  // The server view raised above the shell view for the find bar, if one is.
+  let stackedAbove: HostedView | null = null;
   let layoutState: LayoutRecord = Object.freeze({ railVisible: false, fullShell: false });
   let backgroundThrottled = true;
   // Kept by the controller and the store; here so a view made later starts at its server's zoom.
@@ -297,8 +301,24 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   function layout(): void {
     const { width, height } = window.getContentSize();
     const inset = layoutState.railVisible ? RAIL_WIDTH : 0;
-    const rect = { x: inset, y: 0, width: Math.max(width - inset, 0), height };
+    const findBar = layoutState.findBar === true && !layoutState.fullShell;
+    // The bar lies below the page, as Firefox's does: a page's top edge stays where it was.
+    const bar = findBar ? Math.min(FIND_BAR_HEIGHT, height) : 0;
+    const rect = { x: inset, y: 0, width: Math.max(width - inset, 0), height: height - bar };
     for (const entry of views.values()) entry.view.setBounds(rect);
+    const active = activeId === null ? undefined : views.get(activeId)?.view;
+    if (findBar) {
+      // The shell covers the window beneath the shown page, which leaves it the bar and the rail.
+      shellView.setBounds({ x: 0, y: 0, width, height });
+      shellView.setVisible(true);
+      if (active && stackedAbove !== active) window.addView(active);
+      stackedAbove = active ?? null;
+      return;
+    }
+    if (stackedAbove) {
+      window.addView(shellView);
+      stackedAbove = null;
+    }
     if (layoutState.fullShell) {
       shellView.setBounds({ x: 0, y: 0, width, height });
       shellView.setVisible(true);
@@ -613,6 +633,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       const serverId = serverOf(sender);
       return serverId !== null && claimState(serverId) === 'connected';
     },
+    activeView: () => (activeId === null ? null : (views.get(activeId)?.view ?? null)),
     getVoiceServerId() {
       let last: string | null = null;
       for (const id of voiceServerIds) last = id;
@@ -622,7 +643,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       if (
         next.railVisible === layoutState.railVisible &&
         next.fullShell === layoutState.fullShell &&
-        next.keepFocus === layoutState.keepFocus
+        next.keepFocus === layoutState.keepFocus &&
+        next.findBar === layoutState.findBar
       ) {
         return;
       }

@@ -5,6 +5,7 @@ import { logError } from '../../main/log';
 import type {
   DownloadEnd,
   DownloadPort,
+  FoundInPage,
   HostedView,
   LoadFailure,
   NavigationStart,
@@ -16,6 +17,7 @@ import type { AppAnswer } from './app-server';
 import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
 import { NOTICE_ENTRY } from './page-transport';
+import { createPageFind } from './page-find';
 import type { Partition } from './partitions';
 import { querySuffix } from '../../common/page-query';
 
@@ -84,6 +86,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   const loadFailed = createEmitter<[LoadFailure]>();
   const processGone = createEmitter<[]>();
   const destroyed = createEmitter<[]>();
+  const foundInPage = createEmitter<[FoundInPage]>();
   let navigationHandler: ((url: string) => boolean) | null = null;
   let windowOpenHandler: ((url: string) => void) | null = null;
   let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -163,6 +166,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       url = documentUrl(frame.url());
+      pageFind.documentChanged();
       void syncPermissions(page, frame.url());
       deps.onDocument?.(view);
     });
@@ -201,6 +205,11 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
+  const pageFind = createPageFind({
+    page: () => pagePromise,
+    session: pageSession,
+    onFound: (found) => foundInPage.emit(found),
+  });
 
   // Playwright keeps a download in a folder of its own until it is saved where the handler said;
   // it tells no progress, only the end.
@@ -346,6 +355,13 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       zoom = factor;
       deps.onGeometry(view);
     },
+    findInPage: (text, options) => {
+      if (!isDestroyed) pageFind.find(text, options);
+    },
+    stopFindInPage: () => {
+      if (!isDestroyed) pageFind.stop();
+    },
+    onFoundInPage: (listener) => foundInPage.on(listener),
     loadUrl: (address) => load(address),
     loadPage: (name, query = {}) => load(deps.pageUrl(name) + querySuffix(query)),
     reload: () => void load(null).catch(() => undefined),

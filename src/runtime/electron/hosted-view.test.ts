@@ -25,6 +25,8 @@ describe('a view whose page has closed itself', () => {
     ['reload', (view) => view.reload()],
     ['setBackgroundThrottling', (view) => view.setBackgroundThrottling(false)],
     ['setZoomFactor', (view) => view.setZoomFactor(1.5)],
+    ['findInPage', (view) => view.findInPage('needle', { forward: true, newSearch: true })],
+    ['stopFindInPage', (view) => view.stopFindInPage()],
     ['getUrl', (view) => view.getUrl()],
   ])('%s does not throw', (_name, operation) => {
     const view = closedView();
@@ -58,6 +60,34 @@ describe('zoom', () => {
     await second;
     seen.push(contents.zoomFactor);
     expect(seen).toEqual([1.25, 1, 1.25]);
+  });
+});
+
+describe('find in page', () => {
+  test("a new search starts Electron's own session, and only final updates tell the counts", () => {
+    const view = serverView();
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const found: unknown[] = [];
+    const stop = view.onFoundInPage((answer) => found.push(answer));
+    view.findInPage('needle', { forward: true, newSearch: true });
+    contents.reportFound(0, 1, false);
+    contents.reportFound(1, 3, true);
+    view.findInPage('needle', { forward: false, newSearch: false });
+    contents.reportFound(3, 3, true);
+    view.stopFindInPage();
+    stop();
+    contents.reportFound(1, 1, true);
+    expect({ finds: contents.finds, found }).toEqual({
+      finds: [
+        { text: 'needle', forward: true, findNext: true },
+        { text: 'needle', forward: false, findNext: false },
+        'keepSelection',
+      ],
+      found: [
+        { activeMatch: 1, matches: 3 },
+        { activeMatch: 3, matches: 3 },
+      ],
+    });
   });
 });
 

@@ -2,7 +2,14 @@
 // program's own build, every page-started navigation and new-window request decided by us.
 import { join } from 'node:path';
 import { WebContentsView } from 'electron';
-import type { HostedView, LoadFailure, NavigationStart, ViewOptions, ViewRole } from '../port';
+import type {
+  FoundInPage,
+  HostedView,
+  LoadFailure,
+  NavigationStart,
+  ViewOptions,
+  ViewRole,
+} from '../port';
 import { querySuffix } from '../../common/page-query';
 import { APP_PAGES_ORIGIN } from './app-pages';
 import { sessionPartition } from './session-partition';
@@ -104,6 +111,22 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
     setZoomFactor: (factor) => {
       zoomFactor = factor;
       whenLive(() => contents.setZoomFactor(factor));
+    },
+    // Electron's findNext is true for a new search: it starts a session of its own.
+    findInPage: (text, { forward, newSearch }) =>
+      whenLive(() => void contents.findInPage(text, { forward, findNext: newSearch })),
+    stopFindInPage: () => whenLive(() => contents.stopFindInPage('keepSelection')),
+    onFoundInPage: (listener: (found: FoundInPage) => void) => {
+      // The counts are whole only in the final update of a search.
+      const wrapped = (
+        _event: unknown,
+        result: { activeMatchOrdinal: number; matches: number; finalUpdate: boolean },
+      ) => {
+        if (result.finalUpdate)
+          listener({ activeMatch: result.activeMatchOrdinal, matches: result.matches });
+      };
+      contents.on('found-in-page', wrapped);
+      return () => void contents.off('found-in-page', wrapped);
     },
     loadUrl: (url) => loadWhenLive(() => contents.loadURL(url)),
     loadPage: (page, query = {}) =>
