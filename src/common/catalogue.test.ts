@@ -33,9 +33,9 @@ describe('catalogue documents', () => {
     expect(readdirSync(localesPath).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
   });
 
-  test('English has the 149 keys in 28 top-level members', () => {
-    expect(english.size).toBe(149);
-    expect(Object.keys(loadDocument('en') as object)).toHaveLength(28);
+  test('English has the 168 keys in 29 top-level members', () => {
+    expect(english.size).toBe(168);
+    expect(Object.keys(loadDocument('en') as object)).toHaveLength(29);
     expect(english.get('settings.updateStatus.up-to-date.title')).toBe('You are up to date');
   });
 

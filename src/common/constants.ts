@@ -53,3 +53,6 @@ export const DEFAULT_SERVER_URL = 'https://chat.quenby.org';
 
 /** The only page the shell may have opened in the user's browser. */
 export const CREATE_SERVER_URL = 'https://quenby.org/create';
+
+/** A page's selected text is searched for here, from its context menu. */
+export const WEB_SEARCH_URL = 'https://duckduckgo.com/?q=';

@@ -76,6 +76,7 @@ export const IPC_ROUTES = {
     reply: reply<void>(),
   },
   stopFind: { sender: 'shell', args: none, reply: reply<void>() },
+  getSpellCheckLanguages: { sender: 'shell', args: none, reply: reply<readonly string[]>() },
 } as const satisfies Record<string, RouteDefinition>;
 
 export type RouteName = keyof typeof IPC_ROUTES;

@@ -21,9 +21,10 @@ export const DEFAULT_SETTINGS: DesktopSettings = Object.freeze({
   startToTray: false,
   dynamicTrayIcon: true,
   autoUpdate: true,
+  spellCheck: true,
 });
 
-/** The seven keys in their stored order. */
+/** The eight keys in their stored order. */
 export const SETTING_KEYS = Object.freeze(
   Object.keys(DEFAULT_SETTINGS) as (keyof DesktopSettings)[],
 );
@@ -36,10 +37,11 @@ export const desktopSettingsSchema = z.strictObject({
   startToTray: z.boolean(),
   dynamicTrayIcon: z.boolean(),
   autoUpdate: z.boolean(),
+  spellCheck: z.boolean(),
 }) satisfies z.ZodType<DesktopSettings>;
 
 /**
- * Any of the seven keys, each a boolean, and no other key. A key that is present must hold a
+ * Any of the eight keys, each a boolean, and no other key. A key that is present must hold a
  * boolean: `{ autoStart: undefined }` is refused, as a plain `partial()` would let it through.
  */
 export const settingsPatchSchema = z.strictObject({
@@ -50,4 +52,5 @@ export const settingsPatchSchema = z.strictObject({
   startToTray: z.boolean().exactOptional(),
   dynamicTrayIcon: z.boolean().exactOptional(),
   autoUpdate: z.boolean().exactOptional(),
+  spellCheck: z.boolean().exactOptional(),
 }) satisfies z.ZodType<Partial<DesktopSettings>>;

@@ -40,6 +40,8 @@ export interface DesktopSettings {
   readonly startToTray: boolean;
   readonly dynamicTrayIcon: boolean;
   readonly autoUpdate: boolean;
+  /** Spelling of the servers' fields is checked, with suggestions in the context menu. */
+  readonly spellCheck: boolean;
 }
 export type DesktopSettingKey = keyof DesktopSettings;
 export type SettingsPatch = Partial<DesktopSettings>;

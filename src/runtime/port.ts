@@ -50,6 +50,8 @@ export interface AppPort {
   readonly launch: LaunchInfo;
   /** The locale the platform reports for the application (a BCP 47 tag); it follows the system's. */
   locale(): string;
+  /** The languages the user chose for the system, preferred first (BCP 47 tags). */
+  systemLanguages(): readonly string[];
   /** Passes a command-line switch to the web engine; only before ready. */
   appendSwitch(name: string, value?: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */
@@ -202,6 +204,31 @@ export interface FoundInPage {
   readonly matches: number;
 }
 
+/** A command of the page's own editing, on its focused field or its selection. */
+export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
+
+/** What a person right-clicked in a page, as the engine tells it; texts are the page's. */
+export interface ContextMenuParams {
+  /** Where, in the view's own coordinates. */
+  readonly x: number;
+  readonly y: number;
+  /** The link's address, or "". */
+  readonly linkUrl: string;
+  /** The image's address, or "" when it is no image. */
+  readonly imageUrl: string;
+  readonly selectionText: string;
+  /** A field or other editable content. */
+  readonly isEditable: boolean;
+  /** The misspelt word under the pointer, or "". */
+  readonly misspelledWord: string;
+  /** The spell checker's suggestions for it, best first. */
+  readonly suggestions: readonly string[];
+  readonly canCut: boolean;
+  readonly canCopy: boolean;
+  readonly canPaste: boolean;
+  readonly canSelectAll: boolean;
+}
+
 /** Settings handed to one of the program's own pages in its address's query. */
 export type PageQuery = Readonly<Record<string, string>>;
 
@@ -228,6 +255,15 @@ export interface HostedView {
   /** Ends the search and its highlights. */
   stopFindInPage(): void;
   onFoundInPage(listener: (found: FoundInPage) => void): Disposer;
+  /** A right-click the page left to the program (it did not draw a menu of its own). */
+  onContextMenu(listener: (params: ContextMenuParams) => void): Disposer;
+  editCommand(command: EditCommand): void;
+  /** Puts the word in place of the misspelt one of the last context menu. */
+  replaceMisspelling(word: string): void;
+  /** Copies the image at this point of the view to the clipboard. */
+  copyImageAt(x: number, y: number): void;
+  /** Downloads an address as the page's own download (through its partition's handler). */
+  downloadUrl(url: string): void;
   /** Loads an address; completes or fails with the load. */
   loadUrl(url: string): Promise<void>;
   /** Loads one of the program's own pages, with the settings it reads from its address's query. */
@@ -319,6 +355,12 @@ export interface PartitionPort {
   ): void;
   /** Deletes cookies, web storage, databases and service workers. */
   clearStorageData(): Promise<void>;
+  /** Spell checking of the partition's pages' fields: off, or in these languages (engine codes). */
+  setSpellChecker(enabled: boolean, languages: readonly string[]): void;
+  /** The languages the engine can check (engine codes such as "en-US"). */
+  spellCheckerLanguages(): readonly string[];
+  /** The word counts as spelt right from now on, in this partition. */
+  addWordToDictionary(word: string): void;
   /** Decides where each download of this partition's pages goes; without a handler, none is kept. */
   setDownloadHandler(handler: (view: HostedView | null, download: DownloadPort) => void): void;
   /** HTTP through this partition's network stack and cookies. */
@@ -490,6 +532,10 @@ export interface PatchBayModule {
   create(): PatchBay;
 }
 
+export interface ClipboardPort {
+  writeText(text: string): void;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -514,6 +560,9 @@ export interface Runtime {
   readonly fetch: HttpClient;
   readonly images: ImagePort;
   readonly shell: ShellPort;
+  /** Shows a menu at a point of a view, as a context menu. */
+  popupMenu(view: HostedView, menu: readonly MenuItem[], x: number, y: number): void;
+  readonly clipboard: ClipboardPort;
   /** Replaces the application menu: the main window's menu bar and its accelerators. */
   setApplicationMenu(menu: readonly MenuItem[]): void;
   /** Puts an icon in the system tray; only where the platform has one (not macOS). */

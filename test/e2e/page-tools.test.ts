@@ -273,3 +273,80 @@ test('find: Ctrl+F opens the bar over the page, Enter and Shift+Enter step throu
     await running.quit();
   }
 });
+
+test('context menu: a right-click on a misspelt word offers suggestions, and one replaces the word', async () => {
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, [demoRecord(alpha)]);
+  const running = await start(userDataPath);
+  try {
+    const page = await serverPage(running, alpha.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    const composer = page.locator('#composer');
+    await composer.fill('recieve');
+    // A page's own synthetic right-click opens nothing, and neither does a person's on a part of
+    // the page that draws a menu of its own.
+    await page.evaluate(() => {
+      const doc = (
+        globalThis as unknown as {
+          document: {
+            getElementById(id: string): {
+              addEventListener(
+                type: string,
+                listener: (event: { preventDefault(): void }) => void,
+              ): void;
+            };
+          };
+        }
+      ).document;
+      doc
+        .getElementById('pinned')
+        .addEventListener('contextmenu', (event) => event.preventDefault());
+    });
+    await page.locator('#server-name').dispatchEvent('contextmenu');
+    await page.locator('#pinned').click({ button: 'right' });
+    await composer.click({ button: 'right' });
+    const menus: string[][] = [];
+    await waitFor(
+      () => {
+        const open = running.control.openMenu();
+        const labels = open?.entries.map((entry) => (entry.separator ? '---' : entry.label));
+        if (labels && menus.at(-1)?.join() !== labels.join()) menus.push(labels);
+        return Promise.resolve(labels ?? null);
+      },
+      (labels) => labels?.includes('Cut') === true,
+    );
+    await screenshot(running, stage.display, 'context-menu-suggestions');
+    const drawn = running.control.drawnPage('menu')!;
+    await drawn.getByRole('menuitem', { name: /^\W*receive\W*$/ }).click();
+    await waitFor(
+      () => composer.inputValue(),
+      (value) => value === 'receive',
+    );
+    expect({
+      menus: menus.map((labels) => labels.map((label) => label.replace(/[\u2068\u2069]/g, ''))),
+      value: await composer.inputValue(),
+    }).toEqual({
+      menus: [
+        [
+          'receive',
+          'relieve',
+          'Add to dictionary',
+          '---',
+          'Cut',
+          'Copy',
+          'Paste',
+          'Select all',
+          '---',
+          'Spell-check languages',
+          'American English',
+          '---',
+          'Spelling settings...',
+        ],
+      ],
+      value: 'receive',
+    });
+  } finally {
+    await running.quit();
+  }
+});

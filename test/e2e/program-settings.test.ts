@@ -40,6 +40,7 @@ const SWITCHES: readonly (readonly [DesktopSettingKey, string])[] = [
   ['closeToTray', 'Close to tray'],
   ['dynamicTrayIcon', 'Server logo as the app icon'],
   ['connectAllOnStartup', 'Connect to all servers on startup'],
+  ['spellCheck', 'Check spelling'],
   ['throttleHiddenServers', 'Throttle hidden servers'],
   ['autoUpdate', 'Install updates automatically'],
 ];

@@ -204,6 +204,24 @@ export class FakeSession extends EventEmitter {
     this.emit('will-download', fakeEvent(), item, contents);
     return { item, dialog: item.savePath === '' && !item.cancelled };
   }
+  /** The spell checker as Electron keeps it. */
+  spellCheckerEnabled = true;
+  spellCheckerLanguages: string[] = [];
+  readonly availableSpellCheckerLanguages = ['en-US', 'en-GB', 'fr', 'de-DE'];
+  readonly dictionaryWords: string[] = [];
+  setSpellCheckerEnabled(enabled: boolean): void {
+    this.spellCheckerEnabled = enabled;
+  }
+  setSpellCheckerLanguages(languages: string[]): void {
+    // Electron refuses the whole list for one language it has no dictionary for.
+    const unknown = languages.find((code) => !this.availableSpellCheckerLanguages.includes(code));
+    if (unknown !== undefined) throw new Error(`Invalid language code provided: "${unknown}"`);
+    this.spellCheckerLanguages = [...languages];
+  }
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    this.dictionaryWords.push(word);
+    return true;
+  }
   checkHandler: ((contents: FakeWebContents | null, ...rest: unknown[]) => boolean) | null = null;
   requestHandler: RequestHandler | null = null;
   setPermissionCheckHandler(handler: FakeSession['checkHandler']): void {
@@ -355,6 +373,53 @@ export class FakeWebContents extends EventEmitter {
     if (!(factor > 0)) throw new Error('Zoom factor must be greater than 0.0');
     this.zoomFactor = factor;
   }
+  /** What the program asked of the page's editing, in order: "cut", "replace WORD", ... */
+  readonly edits: string[] = [];
+  cut(): void {
+    this.live();
+    this.edits.push('cut');
+  }
+  copy(): void {
+    this.live();
+    this.edits.push('copy');
+  }
+  paste(): void {
+    this.live();
+    this.edits.push('paste');
+  }
+  selectAll(): void {
+    this.live();
+    this.edits.push('selectAll');
+  }
+  replaceMisspelling(word: string): void {
+    this.live();
+    this.edits.push(`replace ${word}`);
+  }
+  copyImageAt(x: number, y: number): void {
+    this.live();
+    if (!Number.isInteger(x) || !Number.isInteger(y)) throw new TypeError('Expected an integer');
+    this.edits.push(`copyImage ${x} ${y}`);
+  }
+  downloadURL(url: string): void {
+    this.live();
+    this.edits.push(`download ${url}`);
+  }
+  /** Test: a person right-clicks; Electron's params, with what is not given empty. */
+  rightClick(params: Record<string, unknown>): void {
+    this.emit('context-menu', fakeEvent(), {
+      x: 0,
+      y: 0,
+      linkURL: '',
+      srcURL: '',
+      mediaType: 'none',
+      selectionText: '',
+      isEditable: false,
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      editFlags: { canCut: false, canCopy: false, canPaste: false, canSelectAll: false },
+      ...params,
+    });
+  }
   /** Every search asked of the page, in order; a stop is recorded as its action. */
   readonly finds: ({ text: string; forward?: boolean; findNext?: boolean } | string)[] = [];
   private findRequest = 0;
@@ -462,10 +527,24 @@ export class WebContentsView {
       partition === undefined ? session.defaultSession : session.fromPartition(partition),
     );
   }
-  setBounds(): void {}
+  private bounds = { x: 0, y: 0, width: 0, height: 0 };
+  setBounds(bounds: { x: number; y: number; width: number; height: number }): void {
+    this.bounds = { ...bounds };
+  }
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    return { ...this.bounds };
+  }
   setVisible(): void {}
   setBackgroundColor(): void {}
 }
+
+export const clipboard = {
+  /** What the program wrote, in order. */
+  written: [] as string[],
+  writeText(text: string): void {
+    clipboard.written.push(text);
+  },
+};
 
 class FakeContentView {
   children: WebContentsView[] = [];
@@ -477,11 +556,17 @@ class FakeContentView {
   }
 }
 
+const allWindows = new Set<BaseWindow>();
+
 export class BaseWindow extends EventEmitter {
+  static getAllWindows(): BaseWindow[] {
+    return [...allWindows];
+  }
   readonly contentView = new FakeContentView();
   private menuBarVisible = true;
   constructor(readonly options: { width?: number; height?: number }) {
     super();
+    allWindows.add(this);
   }
   getContentSize(): number[] {
     return [this.options.width ?? 800, this.options.height ?? 600];
@@ -630,6 +715,11 @@ export class Menu {
       menu.items.push(item);
     }
     return menu;
+  }
+  /** Every popup of a menu, in order, with where it opened. */
+  static readonly popups: { menu: Menu; window: unknown; x?: number; y?: number }[] = [];
+  popup(options: { window?: unknown; x?: number; y?: number } = {}): void {
+    Menu.popups.push({ menu: this, window: options.window, x: options.x, y: options.y });
   }
   static setApplicationMenu(menu: Menu | null): void {
     Menu.application = menu;

@@ -69,6 +69,8 @@ export interface FakeApp extends AppPort {
   lockGranted: boolean;
   /** What `locale` answers. */
   systemLocale: string;
+  /** What `systemLanguages` answers. */
+  preferredLanguages: readonly string[];
   /** Whether `whenReady` has completed. */
   readonly isReady: boolean;
   /** How often `quit` was called. */
@@ -159,6 +161,7 @@ function createFakeApp(
     },
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
+    preferredLanguages: [options.locale ?? 'en-US'],
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
     processMetrics: [],
     getProcessMetrics() {
@@ -202,6 +205,9 @@ function createFakeApp(
     openUrl: (url) => openUrl.fire(url),
     locale() {
       return this.systemLocale;
+    },
+    systemLanguages() {
+      return this.preferredLanguages;
     },
     appendSwitch(name, value) {
       switches.push([name, value]);
@@ -290,6 +296,12 @@ export interface FakePartition extends PartitionPort {
    * it sets no path, the download is cancelled). The test plays the download through its handle.
    */
   download(view: HostedView | null, url: string, suggestedName: string): FakeDownload;
+  /** The spell checker as last set: off, or its languages. */
+  readonly spellChecker: { readonly enabled: boolean; readonly languages: readonly string[] };
+  /** What `spellCheckerLanguages` answers. */
+  availableLanguages: readonly string[];
+  /** Words added to the dictionary, in order. */
+  readonly addedWords: readonly string[];
 }
 
 export interface FakeDownload extends DownloadPort {
@@ -336,6 +348,8 @@ function createFakePartition(
 ): FakePartition {
   let clearCount = 0;
   const fetchCalls: FetchCall[] = [];
+  let spellChecker = { enabled: true, languages: [] as readonly string[] };
+  const addedWords: string[] = [];
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
   let checkHandler: ((view: HostedView | null, check: PermissionCheck) => boolean) | null = null;
@@ -346,6 +360,20 @@ function createFakePartition(
   const self: FakePartition = {
     name,
     fetchHandler: null,
+    get spellChecker() {
+      return spellChecker;
+    },
+    availableLanguages: ['en-US', 'en-GB', 'fr', 'de', 'pt-BR', 'ru', 'cs', 'es', 'it'],
+    get addedWords() {
+      return addedWords;
+    },
+    setSpellChecker(enabled, languages) {
+      spellChecker = { enabled, languages: [...languages] };
+    },
+    spellCheckerLanguages: () => self.availableLanguages,
+    addWordToDictionary(word) {
+      addedWords.push(word);
+    },
     get clearCount() {
       return clearCount;
     },
@@ -923,10 +951,21 @@ export interface FakeRuntime extends Runtime {
   /** Every tray icon created, in order. */
   readonly trays: readonly FakeTray[];
   createTray(options: TrayOptions): FakeTray;
+  /** Every context menu shown, in order. */
+  readonly popups: readonly FakePopup[];
+  /** What the program wrote to the clipboard, in order. */
+  readonly clipboardTexts: readonly string[];
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
   liveViews(role?: FakeView['role']): readonly FakeView[];
+}
+
+export interface FakePopup {
+  readonly view: HostedView;
+  readonly menu: readonly MenuItem[];
+  readonly x: number;
+  readonly y: number;
 }
 
 function noNetwork(): Promise<Response> {
@@ -940,6 +979,8 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const fetchCalls: FetchCall[] = [];
   const menus: (readonly MenuItem[])[] = [];
   const trays: FakeTray[] = [];
+  const popups: FakePopup[] = [];
+  const clipboardTexts: string[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -1023,6 +1064,16 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     setApplicationMenu(menu) {
       menus.push(menu);
     },
+    get popups() {
+      return popups;
+    },
+    popupMenu(view, menu, x, y) {
+      popups.push({ view, menu, x, y });
+    },
+    get clipboardTexts() {
+      return clipboardTexts;
+    },
+    clipboard: { writeText: (text) => void clipboardTexts.push(text) },
     createTray(trayOptions) {
       const tray = createFakeTray(trayOptions);
       trays.push(tray);

@@ -3,6 +3,7 @@
 import { querySuffix } from '../../src/common/page-query';
 import type {
   CloseRequest,
+  ContextMenuParams,
   Disposer,
   FoundInPage,
   HostedView,
@@ -84,6 +85,13 @@ export interface FakeView extends HostedView {
   readonly finds: readonly (FindCall | null)[];
   /** Test: the page answers a search. */
   foundInPage(found: FoundInPage): void;
+  /** Test: a person right-clicks in the page; what is not given is empty or false. */
+  contextMenu(params: Partial<ContextMenuParams>): void;
+  /**
+   * What the program asked of the page's editing, in order: an edit command, "replace WORD",
+   * "copyImage X Y", "download URL".
+   */
+  readonly edits: readonly string[];
   /** Every load the program started, in order. */
   readonly loads: readonly LoadCall[];
   /** Whether a load promise is still waiting for `finishLoad` or `failLoad`. */
@@ -284,6 +292,8 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
   let zoomFactor = 1;
   const finds: (FindCall | null)[] = [];
   const found = createListeners<[FoundInPage]>();
+  const contextMenus = createListeners<[ContextMenuParams]>();
+  const edits: string[] = [];
   const loads: LoadCall[] = [];
   const sent: SentNotice[] = [];
   let url = '';
@@ -352,6 +362,30 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
       return finds;
     },
     foundInPage: (answer) => found.fire(answer),
+    contextMenu: (params) =>
+      contextMenus.fire({
+        x: 0,
+        y: 0,
+        linkUrl: '',
+        imageUrl: '',
+        selectionText: '',
+        isEditable: false,
+        misspelledWord: '',
+        suggestions: [],
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canSelectAll: false,
+        ...params,
+      }),
+    get edits() {
+      return edits;
+    },
+    onContextMenu: (listener) => contextMenus.add(listener),
+    editCommand: (command) => void edits.push(command),
+    replaceMisspelling: (word) => void edits.push(`replace ${word}`),
+    copyImageAt: (x, y) => void edits.push(`copyImage ${x} ${y}`),
+    downloadUrl: (url) => void edits.push(`download ${url}`),
     get loads() {
       return loads;
     },

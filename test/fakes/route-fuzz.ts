@@ -53,6 +53,7 @@ const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
   clearDownloads: [],
   findInPage: ['findText', 'flag', 'flag'],
   stopFind: [],
+  getSpellCheckLanguages: [],
 };
 
 type Verdict = 'valid' | 'invalid' | 'either';

@@ -141,6 +141,7 @@ export async function createRouteHarness(options: RouteHarnessOptions = {}) {
         void calls.push(`find ${JSON.stringify(text)} ${forward} ${newSearch}`),
       close: () => void calls.push('find.close'),
     },
+    spellCheckLanguages: () => ['en-US'],
     messages: runtime.messages,
     shellView: shell,
     // The server page stands for one that claimed the desktop bridge.

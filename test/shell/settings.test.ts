@@ -138,6 +138,7 @@ describe('entries per platform', () => {
     ]);
     expect(await names(settingsPage(page).locator('h2'))).toEqual([
       'General',
+      'Spelling',
       'Performance',
       'App folder',
     ]);
@@ -211,7 +212,7 @@ describe('switches', () => {
     // from the control before the page: the rail's last button
     await settingsPage(page).getByRole('button').first().focus();
     await page.keyboard.press('Shift+Tab');
-    for (let i = 0; i < 13; i += 1) {
+    for (let i = 0; i < 14; i += 1) {
       await page.keyboard.press('Tab');
       reached.push(
         await page.evaluate(() => {
@@ -243,6 +244,7 @@ describe('switches', () => {
       'switch:Server logo as the app icon',
       'switch:Connect to all servers on startup',
       'BUTTON:Toggle Menu Bar',
+      'switch:Check spelling',
       'switch:Throttle hidden servers',
       'BUTTON:Toggle performance overlay',
       'BUTTON:Open app folder',
@@ -679,5 +681,33 @@ describe('update panel', () => {
     await fake.answer(asked, update({ status: 'idle' }));
     await page.waitForTimeout(100);
     expect(await fake.requests('checkForUpdates')).toHaveLength(0);
+  });
+});
+
+describe('spelling', () => {
+  test('names the languages checked in the shell language, and none while checking is off', async () => {
+    const { page, fake } = await openSettings({
+      answers: { getSpellCheckLanguages: { value: ['en-US', 'fr', 'xx-not-a-language!'] } },
+    });
+    const languages = page.locator('[data-role="spell-check-languages"]');
+    const shown = await languages.textContent();
+    await page.getByRole('switch', { name: 'Check spelling' }).click();
+    const patch = (await fake.nextRequest('updateSettings')).args;
+    const off = await openSettings({
+      state: settingsState({ settings: { ...DEFAULT_SETTINGS, spellCheck: false } }),
+      answers: { getSpellCheckLanguages: { value: ['en-US'] } },
+    });
+    expect({
+      shown,
+      patch,
+      offShown: await off.page.locator('[data-role="spell-check-languages"]').count(),
+      offAsked: (await off.fake.requests('getSpellCheckLanguages')).length,
+    }).toEqual({
+      // A code the platform cannot name is shown as it is.
+      shown: 'Languages: American English, French, xx-not-a-language!',
+      patch: [{ spellCheck: false }],
+      offShown: 0,
+      offAsked: 0,
+    });
   });
 });

@@ -18,6 +18,8 @@ import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createDownloads } from '../views/downloads';
 import { createFindInPage } from '../views/find-in-page';
+import { attachContextMenu } from '../views/context-menu';
+import { createSpellCheck } from '../views/spell-check';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
@@ -122,6 +124,21 @@ export function start(deps: StartDeps): StartedApp {
   // Made with the controller, which stores the allowances; no page can ask before it exists.
   let consent: MediaConsent | null = null;
 
+  // On until the stored settings, read with the controller, say otherwise.
+  const spellCheck = createSpellCheck({
+    enabled: true,
+    wantedLanguages: () => [runtime.app.locale(), ...runtime.app.systemLanguages()],
+  });
+  const languageNames = displayNames(runtime.app.locale());
+  const contextMenuActions = {
+    t,
+    shell: runtime.shell,
+    clipboard: runtime.clipboard,
+    spellCheckLanguages: () => spellCheck.languages(),
+    languageName: (code: string) => languageNames?.of(code) ?? code,
+    openSpellingSettings: () => controller?.setSettingsOpen(true),
+  };
+
   // 3. The server views.
   const views = createServerViews({
     runtime,
@@ -138,6 +155,14 @@ export function start(deps: StartDeps): StartedApp {
     pickSource: (sources) => sourcePicker.pick(sources),
     systemAudio,
     downloads,
+    pageTools: {
+      attach: (view, partition) => {
+        spellCheck.attach(partition);
+        attachContextMenu(view, partition, contextMenuActions, (...args) =>
+          runtime.popupMenu(...args),
+        );
+      },
+    },
   });
 
   // 5. The tray, and the window closing to it while the user wants that.
@@ -194,6 +219,7 @@ export function start(deps: StartDeps): StartedApp {
     shellView.send(NOTICES.state, record);
     // A search of a page that is no longer shown ends.
     find.pageChanged();
+    spellCheck.setEnabled(record.settings.spellCheck);
     tray?.setUnread(record.unread);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
@@ -273,6 +299,7 @@ export function start(deps: StartDeps): StartedApp {
     sourcePicker,
     downloads,
     find,
+    spellCheckLanguages: () => spellCheck.languages(),
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),
@@ -380,4 +407,13 @@ function createDisabledUpdater(currentVersion: string, manual: boolean) {
     download: () => undefined,
     install: () => undefined,
   };
+}
+
+/** Names of languages in the program's own, or null where the platform has none. */
+function displayNames(locale: string): Intl.DisplayNames | null {
+  try {
+    return new Intl.DisplayNames([locale, 'en'], { type: 'language' });
+  } catch {
+    return null;
+  }
 }

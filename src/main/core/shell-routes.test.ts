@@ -49,6 +49,7 @@ const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
   clearDownloads: [],
   findInPage: ['needle', true, false],
   stopFind: [],
+  getSpellCheckLanguages: [],
 };
 
 /** Values of the wrong type for an argument, by the type of the valid one. */
@@ -274,6 +275,7 @@ describe('the route table', () => {
       ['clearDownloads', 'shell'],
       ['findInPage', 'shell'],
       ['stopFind', 'shell'],
+      ['getSpellCheckLanguages', 'shell'],
     ]);
     expect(h.runtime.messages.handledChannels()).toEqual(ROUTE_NAMES.map(routeChannel));
     h.dispose();

@@ -77,6 +77,8 @@ export interface ShellRoutesDeps {
   readonly downloads: RouteDownloads;
   /** The find bar's searches. */
   readonly find: Pick<FindInPage, 'find' | 'close'>;
+  /** The languages the servers' fields are checked in (engine codes); none while it is off. */
+  readonly spellCheckLanguages: () => readonly string[];
   readonly messages: MessagingPort;
   /** The one trusted sender of the shell-only routes. */
   readonly shellView: HostedView;
@@ -155,6 +157,7 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     clearDownloads: () => deps.downloads.clear(),
     findInPage: (text, forward, newSearch) => deps.find.find(text, forward, newSearch),
     stopFind: () => deps.find.close(),
+    getSpellCheckLanguages: () => deps.spellCheckLanguages(),
   };
   const shellOnly = isShell(deps.shellView);
   const anyPage: SenderTest = (sender) => shellOnly(sender) || deps.isDesktopClient(sender);

@@ -6,7 +6,7 @@ import type { ShellPort } from '../../runtime/port';
 const WEB_ADDRESS_REGEX = /^https?:\/\//i;
 
 /** Opens an http or https address in the default browser; drops anything else without a word. */
-export function openExternal(shell: ShellPort, url: string): void {
+export function openExternal(shell: Pick<ShellPort, 'openExternal'>, url: string): void {
   if (!WEB_ADDRESS_REGEX.test(url)) return;
   let opening: Promise<void>;
   try {

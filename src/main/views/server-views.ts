@@ -96,6 +96,8 @@ export interface ServerViewsDeps {
   readonly hotkeys?: HotkeyHooks;
   /** Where the servers' downloads go; without it every download is cancelled. */
   readonly downloads?: { handle(serverId: string, download: DownloadPort): void };
+  /** Each server page as it is made, with its partition: its context menu and spell checking. */
+  readonly pageTools?: { attach(view: HostedView, partition: PartitionPort): void };
 }
 
 export interface ServerViews extends ControllerViews {
@@ -467,6 +469,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     // The shell view stays above every server view.
     window.addView(shellView);
     serverIdsByView.set(view.id, serverId);
+    deps.pageTools?.attach(view, partition);
     return view;
   }
 

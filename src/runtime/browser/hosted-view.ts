@@ -5,6 +5,7 @@ import { logError } from '../../main/log';
 import type {
   DownloadEnd,
   DownloadPort,
+  ContextMenuParams,
   FoundInPage,
   HostedView,
   LoadFailure,
@@ -18,6 +19,7 @@ import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
 import { NOTICE_ENTRY } from './page-transport';
 import { createPageFind } from './page-find';
+import { createPageTools, parseReport } from './page-context-menu';
 import type { Partition } from './partitions';
 import { querySuffix } from '../../common/page-query';
 
@@ -40,6 +42,10 @@ export interface BrowserView extends HostedView {
   windowOpenRequested(url: string): void;
   /** The page asked to close itself (`window.close()`): the view's contents are destroyed. */
   closeRequested(): void;
+  /** The page's script reports a right-click it left to the browser (outside text, unchecked). */
+  contextMenuReported(payload: unknown): void;
+  /** Puts a text on the clipboard, as this page's own copy would. */
+  writeClipboard(text: string): Promise<void>;
 }
 
 export interface BrowserViewDeps {
@@ -87,6 +93,9 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   const processGone = createEmitter<[]>();
   const destroyed = createEmitter<[]>();
   const foundInPage = createEmitter<[FoundInPage]>();
+  const contextMenu = createEmitter<[ContextMenuParams]>();
+  /** The word of the last context menu, which a suggestion replaces. */
+  let menuWord = { word: '', wordStart: 0 };
   let navigationHandler: ((url: string) => boolean) | null = null;
   let windowOpenHandler: ((url: string) => void) | null = null;
   let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -167,6 +176,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       if (frame !== page.mainFrame()) return;
       url = documentUrl(frame.url());
       pageFind.documentChanged();
+      pageTools.documentChanged();
       void syncPermissions(page, frame.url());
       deps.onDocument?.(view);
     });
@@ -210,6 +220,8 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     session: pageSession,
     onFound: (found) => foundInPage.emit(found),
   });
+  const pageTools = createPageTools({ page: () => pagePromise, session: pageSession });
+  const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
   // Playwright keeps a download in a folder of its own until it is saved where the handler said;
   // it tells no progress, only the end.
@@ -328,6 +340,53 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
     closeRequested: () => view.close(),
+    contextMenuReported: (payload) => {
+      const report = parseReport(payload);
+      if (!report || isDestroyed) return;
+      const word = report.isEditable && !report.hasSelection ? report.word : '';
+      void deps.partition.spell.check(word).then((verdict) => {
+        if (isDestroyed) return;
+        menuWord = { word, wordStart: report.wordStart };
+        // The page's pixels are the view's at its zoom.
+        contextMenu.emit({
+          x: report.x * zoom,
+          y: report.y * zoom,
+          linkUrl: report.linkUrl,
+          imageUrl: report.imageUrl,
+          selectionText: report.selectionText,
+          isEditable: report.isEditable,
+          misspelledWord: verdict.misspelt ? word : '',
+          suggestions: verdict.suggestions,
+          canCut: report.isEditable && report.hasSelection,
+          canCopy: report.hasSelection,
+          canPaste: report.isEditable,
+          canSelectAll: true,
+        });
+      });
+    },
+    writeClipboard: async (text) => {
+      const page = await pagePromise;
+      const session = await pageSession(page);
+      await session.send('Runtime.evaluate', {
+        expression: `navigator.clipboard.writeText(${JSON.stringify(text)})`,
+        awaitPromise: true,
+        userGesture: true,
+      });
+    },
+    onContextMenu: (listener) => contextMenu.on(listener),
+    editCommand: (command) => {
+      if (!isDestroyed) quietly(pageTools.edit(command));
+    },
+    replaceMisspelling: (replacement) => {
+      const { word, wordStart } = menuWord;
+      if (!isDestroyed && word !== '') quietly(pageTools.replaceWord(word, wordStart, replacement));
+    },
+    copyImageAt: (x, y) => {
+      if (!isDestroyed) quietly(pageTools.copyImageAt(x / zoom, y / zoom));
+    },
+    downloadUrl: (address) => {
+      if (!isDestroyed) quietly(pageTools.downloadUrl(address));
+    },
     // The layout sets every view's geometry at each change; a view whose geometry stays as it was
     // asks the window for no pass of its own.
     setBounds: (rect) => {

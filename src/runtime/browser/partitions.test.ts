@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createBrowserSpelling } from './spelling';
 import { createPartitions, partitionFolder } from './partitions';
 import { chromiumLaunch } from './chromium-flags';
 
@@ -63,6 +64,7 @@ describe('storage state of a named partition', () => {
       prepareContext: () => Promise.resolve(),
       claimPage: () => undefined,
       initialPage: null,
+      spelling: createBrowserSpelling(),
       saveDelayMs: 20,
       saveIntervalMs: INTERVAL_MS,
     });

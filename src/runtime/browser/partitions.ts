@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { logError } from '../../main/log';
+import { createSpellState, type BrowserSpelling, type SpellState } from './spelling';
 import type {
   DisplayCaptureGrant,
   DisplayCaptureRequest,
@@ -48,6 +49,8 @@ export interface Partition {
   permissionCheckHandler(): PermissionCheckHandler | null;
   displayCaptureHandler(): DisplayCaptureHandler | null;
   downloadHandler(): DownloadHandler | null;
+  /** Its pages' spell checking. */
+  readonly spell: SpellState;
   save(): Promise<void>;
 }
 
@@ -66,6 +69,8 @@ export interface PartitionsDeps {
   readonly claimPage: (page: Page) => void;
   /** The profile's first page (the frameless window of a headful run): the first default page. */
   readonly initialPage: Page | null;
+  /** The runtime's spell checker, which every partition checks with. */
+  readonly spelling: BrowserSpelling;
   /** The pauses before a write; tests shorten them. */
   readonly saveDelayMs?: number;
   readonly saveIntervalMs?: number;
@@ -120,6 +125,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     let checkHandler: PermissionCheckHandler | null = null;
     let captureHandler: DisplayCaptureHandler | null = null;
     let downloadHandler: DownloadHandler | null = null;
+    const spell = createSpellState(deps.spelling);
     const context = deps.defaultContext;
     const partition: Partition = {
       port: {
@@ -128,6 +134,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
         setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         setDownloadHandler: (handler) => (downloadHandler = handler),
+        ...spell.port,
         clearStorageData: async () => {
           await context.clearCookies();
           await clearPageStorage(context.pages());
@@ -144,6 +151,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       permissionCheckHandler: () => checkHandler,
       displayCaptureHandler: () => captureHandler,
       downloadHandler: () => downloadHandler,
+      spell,
       save: () => Promise.resolve(),
     };
     return partition;
@@ -170,6 +178,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
     let checkHandler: PermissionCheckHandler | null = null;
     let captureHandler: DisplayCaptureHandler | null = null;
     let downloadHandler: DownloadHandler | null = null;
+    const spell = createSpellState(deps.spelling);
     let current: Promise<BrowserContext> | null = null;
     let saving: Promise<void> = Promise.resolve();
     let timer: NodeJS.Timeout | null = null;
@@ -258,6 +267,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
         setPermissionCheckHandler: (handler) => (checkHandler = handler),
         setDisplayCaptureHandler: (handler) => (captureHandler = handler),
         setDownloadHandler: (handler) => (downloadHandler = handler),
+        ...spell.port,
         clearStorageData: async () => {
           cleared += 1;
           if (timer) clearTimeout(timer);
@@ -284,6 +294,7 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
       permissionCheckHandler: () => checkHandler,
       displayCaptureHandler: () => captureHandler,
       downloadHandler: () => downloadHandler,
+      spell,
       save: () => {
         if (!current || stopped) return saving;
         const generation = cleared;

@@ -59,7 +59,13 @@ import { createDrawnMenu, type OpenMenu } from './drawn-menu';
 import { createDrawnNotifier, type DrawnNotifier } from './drawn-notifier';
 import { createDrawnTray, type DrawnTray } from './drawn-tray';
 import { createInertOpeners, type InertOpeners } from './inert-openers';
-import { createMenuBar, MENU_BAR_HEIGHT, type MenuBar, type StandardActions } from './menu-bar';
+import {
+  createMenuBar,
+  drawnEntries as drawnMenuEntries,
+  MENU_BAR_HEIGHT,
+  type MenuBar,
+  type StandardActions,
+} from './menu-bar';
 import { createRuntimePages, type RuntimePage } from './runtime-pages';
 import { environmentLocale, posixLocale } from './locale';
 import { handOver, tryLock, type HeldLock } from './instance-lock';
@@ -67,6 +73,8 @@ import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
 import { createPartitions, type Partition, type Partitions } from './partitions';
+import { CONTEXT_MENU_BINDING, CONTEXT_MENU_SCRIPT } from './page-context-menu';
+import { createBrowserSpelling } from './spelling';
 import { createPipeWireModule } from '../pipewire/patch-bay';
 
 /** Debian's Chromium. */
@@ -243,6 +251,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let desktopReady: Promise<void> = Promise.resolve();
   let notifier: DesktopNotifier | null = null;
   let applicationMenu: readonly MenuItem[] = [];
+  const spelling = createBrowserSpelling();
   let tray: TrayState | null = null;
   let drawnTray: DrawnTray | null = null;
   let drawnNotifier: DrawnNotifier | null = null;
@@ -290,10 +299,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     const session = await pageSession(page);
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
       if (event.name === KEY_BINDING) pressed(page, event.payload);
+      else if (event.name === CONTEXT_MENU_BINDING)
+        viewsByPage.get(page)?.contextMenuReported(event.payload);
     });
     // The engine installs a binding only while its session has the Runtime domain on.
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: KEY_BINDING });
+    await session.send('Runtime.addBinding', { name: CONTEXT_MENU_BINDING });
   };
 
   const addBridge = (page: Page, role: ViewRole, script: string): Promise<unknown> =>
@@ -334,6 +346,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // After the binding, which it keeps to itself before the bridge takes it off the page.
     await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
     await context.addInitScript({ content: KEY_SCRIPT });
+    await context.addInitScript({ content: CONTEXT_MENU_SCRIPT });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -481,6 +494,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       prepareContext: (context) => prepareContext(context),
       claimPage: (page) => claimed.add(page),
       initialPage: initial,
+      spelling,
     });
     await prepareContext(persistent);
     if (initial) {
@@ -723,6 +737,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         appArgument: process.argv[1] ?? null,
       },
       locale: () => locale,
+      // The browser's own list, from the environment's languages as a desktop session sets them.
+      systemLanguages: () => systemLanguages(process.env, locale),
       appendSwitch: (name, value) => {
         if (ready) throw new Error('engine switches must be set before the browser starts');
         switches.push([name, value]);
@@ -876,6 +892,26 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
     },
     fetch: (url, init) => fetch(url, { signal: init?.signal }),
+    popupMenu: (view, menu, x, y) => {
+      const shown = view as BrowserView;
+      if (shown.isDestroyed() || !frame().visible) return;
+      const { rect, contentTop } = frame();
+      const { bounds } = shown.geometry();
+      void drawnMenu
+        .open({
+          entries: drawnMenuEntries(flattenSubmenus(menu), standardActions),
+          x: rect.x + bounds.x + Math.round(x),
+          y: rect.y + contentTop + bounds.y + Math.round(y),
+          keyboard: false,
+        })
+        .catch((error: unknown) => logError('browser runtime: could not show a menu', error));
+    },
+    clipboard: {
+      writeText: (text) => {
+        const shell = liveViews().find((view) => view.role === 'shell');
+        void shell?.writeClipboard(text).catch(() => undefined);
+      },
+    },
     setApplicationMenu: (menu) => {
       applicationMenu = menu;
       menuBar.setMenu(menu);
@@ -985,4 +1021,35 @@ function afterTwoFrames(): Promise<void> {
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {
   return views.length === 1 ? views[0]! : (views.find((view) => view.role === 'shell') ?? null);
+}
+
+/**
+ * The drawn menu has no menus within menus: a submenu's entries follow its title, which is drawn
+ * as a heading.
+ */
+function flattenSubmenus(menu: readonly MenuItem[]): MenuItem[] {
+  return menu.flatMap((item): MenuItem[] =>
+    item.type === 'submenu'
+      ? [
+          {
+            type: 'normal',
+            label: item.label,
+            accelerator: null,
+            enabled: false,
+            checked: false,
+            click: () => undefined,
+          },
+          ...flattenSubmenus(item.items),
+        ]
+      : [item],
+  );
+}
+
+/** The languages of the environment (LANGUAGE, then the locale's), as BCP 47 tags. */
+export function systemLanguages(env: NodeJS.ProcessEnv, locale: string): readonly string[] {
+  const listed = (env.LANGUAGE ?? '')
+    .split(':')
+    .map((entry) => entry.split('.')[0]!.replace('_', '-'))
+    .filter((entry) => /^[a-z]{2,3}(-[A-Z]{2})?$/.test(entry));
+  return [...new Set([...listed, locale])];
 }

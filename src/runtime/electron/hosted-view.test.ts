@@ -27,6 +27,10 @@ describe('a view whose page has closed itself', () => {
     ['setZoomFactor', (view) => view.setZoomFactor(1.5)],
     ['findInPage', (view) => view.findInPage('needle', { forward: true, newSearch: true })],
     ['stopFindInPage', (view) => view.stopFindInPage()],
+    ['editCommand', (view) => view.editCommand('paste')],
+    ['replaceMisspelling', (view) => view.replaceMisspelling('word')],
+    ['copyImageAt', (view) => view.copyImageAt(1, 2)],
+    ['downloadUrl', (view) => view.downloadUrl('https://chat.example/a.png')],
     ['getUrl', (view) => view.getUrl()],
   ])('%s does not throw', (_name, operation) => {
     const view = closedView();
@@ -86,6 +90,61 @@ describe('find in page', () => {
       found: [
         { activeMatch: 1, matches: 3 },
         { activeMatch: 3, matches: 3 },
+      ],
+    });
+  });
+});
+
+describe('context menu', () => {
+  test("Electron's params in the port's words, and each edit on the page's own contents", () => {
+    const view = serverView();
+    const contents = view.native.webContents as unknown as FakeWebContents;
+    const seen: unknown[] = [];
+    view.onContextMenu((params) => seen.push(params));
+    contents.rightClick({
+      x: 4,
+      y: 7,
+      linkURL: 'https://chat.example/a',
+      srcURL: 'https://chat.example/video.webm',
+      mediaType: 'video',
+      isEditable: true,
+      misspelledWord: 'recieve',
+      dictionarySuggestions: ['receive'],
+      editFlags: { canCut: true, canCopy: true, canPaste: false, canSelectAll: true },
+    });
+    contents.rightClick({ srcURL: 'https://chat.example/a.png', mediaType: 'image' });
+    for (const command of ['cut', 'copy', 'paste', 'selectAll'] as const) view.editCommand(command);
+    view.replaceMisspelling('receive');
+    // Electron takes whole pixels only; the port's may come from a zoomed page.
+    view.copyImageAt(10.4, 20.6);
+    view.downloadUrl('https://chat.example/a.png');
+    expect({ seen, edits: contents.edits }).toEqual({
+      seen: [
+        {
+          x: 4,
+          y: 7,
+          linkUrl: 'https://chat.example/a',
+          // Only an image counts as one.
+          imageUrl: '',
+          selectionText: '',
+          isEditable: true,
+          misspelledWord: 'recieve',
+          suggestions: ['receive'],
+          canCut: true,
+          canCopy: true,
+          canPaste: false,
+          canSelectAll: true,
+        },
+        expect.objectContaining({ imageUrl: 'https://chat.example/a.png', isEditable: false }),
+      ],
+      edits: [
+        'cut',
+        'copy',
+        'paste',
+        'selectAll',
+        'replace receive',
+        'copyImage 10 21',
+        'download https://chat.example/a.png',
       ],
     });
   });

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { WebContentsView } from 'electron';
 import type {
+  ContextMenuParams,
   FoundInPage,
   HostedView,
   LoadFailure,
@@ -128,6 +129,29 @@ export function createElectronView(deps: ElectronViewDeps): ElectronHostedView {
       contents.on('found-in-page', wrapped);
       return () => void contents.off('found-in-page', wrapped);
     },
+    onContextMenu: (listener: (params: ContextMenuParams) => void) => {
+      const wrapped = (_event: unknown, params: Electron.ContextMenuParams) =>
+        listener({
+          x: params.x,
+          y: params.y,
+          linkUrl: params.linkURL,
+          imageUrl: params.mediaType === 'image' ? params.srcURL : '',
+          selectionText: params.selectionText,
+          isEditable: params.isEditable,
+          misspelledWord: params.misspelledWord,
+          suggestions: params.dictionarySuggestions,
+          canCut: params.editFlags.canCut,
+          canCopy: params.editFlags.canCopy,
+          canPaste: params.editFlags.canPaste,
+          canSelectAll: params.editFlags.canSelectAll,
+        });
+      contents.on('context-menu', wrapped);
+      return () => void contents.off('context-menu', wrapped);
+    },
+    editCommand: (command) => whenLive(() => contents[command]()),
+    replaceMisspelling: (word) => whenLive(() => contents.replaceMisspelling(word)),
+    copyImageAt: (x, y) => whenLive(() => contents.copyImageAt(Math.round(x), Math.round(y))),
+    downloadUrl: (url) => whenLive(() => contents.downloadURL(url)),
     loadUrl: (url) => loadWhenLive(() => contents.loadURL(url)),
     loadPage: (page, query = {}) =>
       loadWhenLive(() => contents.loadURL(`${pagesUrl}/${page}/index.html${querySuffix(query)}`)),

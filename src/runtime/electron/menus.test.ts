@@ -1,9 +1,10 @@
-import { Menu, Tray } from 'electron';
+import { BaseWindow, Menu, Tray } from 'electron';
 import { describe, expect, test, vi } from 'vitest';
 import { createFakeImage } from '../../../test/fakes/fake-image';
 import { trays, type MenuItem as FakeMenuItem } from '../../../test/fakes/fake-electron';
 import type { MenuItem, Platform } from '../port';
-import { createElectronTray, setApplicationMenu } from './menus';
+import { createElectronView } from './hosted-view';
+import { createElectronTray, popupMenu, setApplicationMenu } from './menus';
 
 vi.mock('electron', () => import('../../../test/fakes/fake-electron'));
 
@@ -130,5 +131,34 @@ describe('the tray on Electron', () => {
       true,
       true,
     ]);
+  });
+});
+
+describe('context menus', () => {
+  test("open in the view's window at the view's point, and a closed page's open none", () => {
+    const window = new BaseWindow({ width: 800, height: 600 });
+    const view = createElectronView({
+      options: { role: 'server', backgroundColor: '#000000', backgroundThrottling: true },
+      outPath: '/out',
+      rendererUrl: undefined,
+    });
+    window.contentView.addChildView(view.native);
+    view.setBounds({ x: 72, y: 0, width: 728, height: 600 });
+    const popups = (Menu as unknown as { popups: { menu: Menu; window: unknown; x?: number }[] })
+      .popups;
+    const before = popups.length;
+    let chosen = 0;
+    popupMenu(view, [entry('A & B', () => (chosen += 1))], 10.6, 20, 'linux');
+    const shown = popups.at(-1)!;
+    (shown.menu.items[0] as unknown as FakeMenuItem).click();
+    (view.native.webContents as unknown as { destroy(): void }).destroy();
+    popupMenu(view, [entry('Gone', () => undefined)], 1, 1, 'linux');
+    expect({
+      count: popups.length - before,
+      window: shown.window === window,
+      at: [shown.x, (shown as { y?: number }).y],
+      label: shown.menu.items[0]!.label,
+      chosen,
+    }).toEqual({ count: 1, window: true, at: [83, 20], label: 'A && B', chosen: 1 });
   });
 });

@@ -1,6 +1,7 @@
 // Menus and the tray on Electron: the port's plain-data menus become Electron templates.
-import { Menu, Tray, type MenuItemConstructorOptions } from 'electron';
+import { BaseWindow, Menu, Tray, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, Platform, TrayOptions, TrayPort } from '../port';
+import type { ElectronHostedView } from './hosted-view';
 import { unwrapImage } from './images';
 
 /**
@@ -39,6 +40,26 @@ export function toTemplate(
 
 export function setApplicationMenu(menu: readonly MenuItem[], platform: Platform): void {
   Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(menu, platform)));
+}
+
+/** A context menu at a point of a view, in the window that holds it. */
+export function popupMenu(
+  view: ElectronHostedView,
+  menu: readonly MenuItem[],
+  x: number,
+  y: number,
+  platform: Platform,
+): void {
+  if (view.native.webContents.isDestroyed()) return;
+  const window = BaseWindow.getAllWindows().find((candidate) =>
+    candidate.contentView.children.includes(view.native),
+  );
+  const bounds = view.native.getBounds();
+  Menu.buildFromTemplate(toTemplate(menu, platform)).popup({
+    ...(window ? { window } : {}),
+    x: Math.round(bounds.x + x),
+    y: Math.round(bounds.y + y),
+  });
 }
 
 export function createElectronTray(options: TrayOptions, platform: Platform): TrayPort {

@@ -262,3 +262,35 @@ describe('downloads', () => {
     expect({ dialog, cancelled: item.cancelled }).toEqual({ dialog: false, cancelled: true });
   });
 });
+
+describe('spell checking', () => {
+  test("on or off with its languages, the dictionary is the session's, and the engine's list is asked", () => {
+    const view = viewOn('server-spell');
+    const partition = createPartition(
+      'server-spell',
+      () => view,
+      () => [view],
+    );
+    const ses = sessionOf(view) as unknown as {
+      spellCheckerEnabled: boolean;
+      spellCheckerLanguages: string[];
+      dictionaryWords: string[];
+    };
+    const available = partition.spellCheckerLanguages();
+    partition.setSpellChecker(true, ['en-US', 'fr']);
+    const on = [ses.spellCheckerEnabled, [...ses.spellCheckerLanguages]];
+    partition.setSpellChecker(false, []);
+    partition.addWordToDictionary('Quenby');
+    expect({
+      available,
+      on,
+      off: [ses.spellCheckerEnabled, ses.spellCheckerLanguages],
+      words: ses.dictionaryWords,
+    }).toEqual({
+      available: ['en-US', 'en-GB', 'fr', 'de-DE'],
+      on: [true, ['en-US', 'fr']],
+      off: [false, []],
+      words: ['Quenby'],
+    });
+  });
+});

@@ -39,6 +39,13 @@ export function createPartition(
   return {
     name,
     setDownloadHandler: (handler) => (downloadHandler = handler),
+    setSpellChecker: (enabled, languages) => {
+      ses.setSpellCheckerEnabled(enabled);
+      // Linux and Windows take the languages; macOS checks in the system's own and throws here.
+      if (process.platform !== 'darwin') ses.setSpellCheckerLanguages([...languages]);
+    },
+    spellCheckerLanguages: () => ses.availableSpellCheckerLanguages,
+    addWordToDictionary: (word) => void ses.addWordToSpellCheckerDictionary(word),
     setPermissionRequestHandler: (handler) =>
       ses.setPermissionRequestHandler((contents, permission, callback, details) => {
         // Whatever goes wrong refuses: a request left unanswered would hang the page's call.

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import {
   app,
+  clipboard,
   desktopCapturer,
   dialog,
   net,
@@ -18,7 +19,7 @@ import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
-import { createElectronTray, setApplicationMenu } from './menus';
+import { createElectronTray, popupMenu, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
 import { createPipeWireModule } from '../pipewire/patch-bay';
@@ -90,6 +91,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       },
       // The locale Chromium runs in, so that the pages, which get theirs from it, agree with it.
       locale: () => app.getLocale(),
+      systemLanguages: () => app.getPreferredSystemLanguages(),
       appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       // Chromium may reorder the command line it hands over and append switches of its own: the
       // program's arguments travel as they were given, beside it.
@@ -211,6 +213,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       showItemInFolder: (path) => shell.showItemInFolder(path),
     },
     setApplicationMenu: (menu) => setApplicationMenu(menu, platform),
+    popupMenu: (view, menu, x, y) => popupMenu(view as ElectronHostedView, menu, x, y, platform),
+    clipboard: { writeText: (text) => void clipboard.writeText(text) },
     createTray: (trayOptions) => createElectronTray(trayOptions, platform),
     capture: {
       getSources: async (thumbnailSize) => {

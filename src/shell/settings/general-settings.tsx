@@ -7,8 +7,9 @@ import { Group } from './group';
 import { send } from '../send';
 import { SettingSwitch } from './setting-switch';
 import { SettingsSection } from './settings-section';
+import { SpellingSettings } from './spelling-settings';
 
-type SwitchKey = Exclude<DesktopSettingKey, 'autoUpdate'>;
+type SwitchKey = Exclude<DesktopSettingKey, 'autoUpdate' | 'spellCheck'>;
 
 /** The switches of the General section that this system offers, in order. */
 export function generalSwitches(settings: DesktopSettings, tray: boolean): readonly SwitchKey[] {
@@ -45,6 +46,7 @@ export function GeneralSettings({ settings }: { readonly settings: DesktopSettin
           </Group>
         )}
       </SettingsSection>
+      <SpellingSettings settings={settings} />
       <SettingsSection title={t('settings.performance')}>
         {row('throttleHiddenServers')}
         <Group
