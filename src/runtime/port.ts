@@ -448,6 +448,18 @@ export interface ShellPort {
   openPath(path: string): Promise<string>;
 }
 
+/** The platform's auto-update client. */
+export interface UpdateClientPort {
+  /** Whether a found update is downloaded by itself. */
+  setAutoDownload(enabled: boolean): void;
+  /** Whether a downloaded update is installed when the program quits. */
+  setAutoInstallOnAppQuit(enabled: boolean): void;
+  /** Downloads the update that was found; completes or fails with the download. */
+  downloadUpdate(onProgress: (percent: number) => void): Promise<void>;
+  /** Quits the program and installs the downloaded update. */
+  quitAndInstall(): void;
+}
+
 /** Everything the main side gets from its runtime. */
 export interface Runtime {
   readonly platform: Platform;
@@ -470,4 +482,6 @@ export interface Runtime {
   readonly capture: CapturePort;
   /** Loads the patch-bay module at run time; fails where there is none. */
   loadPatchBay(): PatchBayModule;
+  /** The auto-update client; null where the runtime has none. */
+  readonly updateClient: UpdateClientPort | null;
 }

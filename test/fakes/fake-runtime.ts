@@ -37,6 +37,7 @@ import type {
   Size,
   TrayOptions,
   TrayPort,
+  UpdateClientPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -801,6 +802,64 @@ export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[
 }
 
 // ---------------------------------------------------------------------------------------------
+// The update client
+
+export interface FakeUpdateClient extends UpdateClientPort {
+  /** The switches as the program last set them; null until it sets them. */
+  readonly autoDownload: boolean | null;
+  readonly autoInstallOnAppQuit: boolean | null;
+  readonly downloads: number;
+  readonly installs: number;
+  /** Test: the download in flight reports progress. */
+  progress(percent: number): void;
+  /** Test: the download in flight ends, with this error or without. */
+  finishDownload(error?: Error): void;
+}
+
+function createFakeUpdateClient(): FakeUpdateClient {
+  let autoDownload: boolean | null = null;
+  let autoInstallOnAppQuit: boolean | null = null;
+  let downloads = 0;
+  let installs = 0;
+  let inFlight: {
+    onProgress: (percent: number) => void;
+    settle: (error?: Error) => void;
+  } | null = null;
+  return {
+    get autoDownload() {
+      return autoDownload;
+    },
+    get autoInstallOnAppQuit() {
+      return autoInstallOnAppQuit;
+    },
+    get downloads() {
+      return downloads;
+    },
+    get installs() {
+      return installs;
+    },
+    setAutoDownload: (enabled) => void (autoDownload = enabled),
+    setAutoInstallOnAppQuit: (enabled) => void (autoInstallOnAppQuit = enabled),
+    downloadUpdate: (onProgress) => {
+      downloads += 1;
+      return new Promise<void>((resolve, reject) => {
+        inFlight = {
+          onProgress,
+          settle: (error) => (error ? reject(error) : resolve()),
+        };
+      });
+    },
+    quitAndInstall: () => void (installs += 1),
+    progress: (percent) => inFlight?.onProgress(percent),
+    finishDownload: (error) => {
+      const current = inFlight;
+      inFlight = null;
+      current?.settle(error);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -809,6 +868,8 @@ export interface FakeRuntimeOptions extends FakeAppOptions {
   readonly now?: number;
   /** Answers the main side's own fetches; without it they fail as with no network. */
   readonly fetch?: HttpClient;
+  /** Whether the runtime has an update client (as Electron has); none unless a test says so. */
+  readonly updateClient?: boolean;
   /** Answers fetches through partitions that have no `fetchHandler` of their own. */
   readonly partitionFetch?: (
     partition: string,
@@ -857,6 +918,7 @@ export interface FakeRuntime extends Runtime {
   /** Every tray icon created, in order. */
   readonly trays: readonly FakeTray[];
   createTray(options: TrayOptions): FakeTray;
+  readonly updateClient: FakeUpdateClient | null;
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -933,6 +995,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     capture: createFakeCapture(),
     patchBays,
     loadPatchBay: () => patchBays.load(),
+    updateClient: options.updateClient ? createFakeUpdateClient() : null,
     get windows() {
       return windows;
     },

@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import { NOTICES } from '../../common/ipc';
 import type { Translate } from '../../common/translate';
-import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
+import { RELEASE_PAGE_URL } from '../../common/constants';
+import type { ServerRecord, StateRecord } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
@@ -14,8 +15,10 @@ import { STORE_FILE_NAME } from '../core/store';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
+import { createUpdater } from '../desktop/updater';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
+import { openExternal } from '../views/open-external';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
@@ -30,6 +33,8 @@ export interface StartSettings {
   readonly defaultServerUrl: string;
   /** The only page the shell may have opened in the system's browser. */
   readonly createServerUrl: string;
+  /** The page that lists the program's releases; this build's own unless given. */
+  readonly releasePageUrl?: string;
 }
 
 /** The process-wide values that `start` reads and sets. */
@@ -161,6 +166,15 @@ export function start(deps: StartDeps): StartedApp {
     const failure = await runtime.shell.openPath(runtime.app.userDataPath);
     if (failure) logError('app folder: could not open the folder', failure);
   };
+  const updater = createUpdater({
+    version: runtime.app.version,
+    platform: runtime.platform,
+    client: runtime.updateClient,
+    releasePageUrl: settings.releasePageUrl ?? RELEASE_PAGE_URL,
+    openInBrowser: (url) => openExternal(runtime.shell, url),
+  });
+  // Empty at first, so that the first announcement applies each of them.
+  let appliedAutoUpdate: boolean | null = null;
   let appliedMenuKey: string | null = null;
 
   // The state-change callback.
@@ -170,6 +184,10 @@ export function start(deps: StartDeps): StartedApp {
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    if (record.settings.autoUpdate !== appliedAutoUpdate) {
+      appliedAutoUpdate = record.settings.autoUpdate;
+      updater.setAutoUpdateEnabled(appliedAutoUpdate);
     }
     // Announcements come at every unread or status change: the menu only when it would differ.
     const menuKey = getAppMenuKey(record);
@@ -239,12 +257,15 @@ export function start(deps: StartDeps): StartedApp {
     toggleMenuBar: toggleBar,
     getAppFolder: () => runtime.app.userDataPath,
     openAppFolder,
-    updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
+    updater,
     sourcePicker,
     messages: runtime.messages,
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
+
+  // 10. Every new update state goes to the shell page.
+  updater.onUpdateStateChange((update) => shellView.send(NOTICES.updateState, update));
 
   // 11. A reloaded shell never leaves the window covered by a menu that no longer exists, nor a
   // pick that nobody can answer.
@@ -328,23 +349,5 @@ export function start(deps: StartDeps): StartedApp {
     toggleMenuBar: toggleBar,
     requestRemove,
     handleDeepLink,
-  };
-}
-
-/** Checking for updates is switched off in this build: nothing to check, download or install. */
-function createDisabledUpdater(currentVersion: string, manual: boolean) {
-  // macOS updates by hand through the release page, whether or not checking is on.
-  const updateState: UpdateState = {
-    currentVersion,
-    status: 'unsupported',
-    latestVersion: null,
-    percent: 0,
-    manual,
-  };
-  return {
-    getState: () => updateState,
-    check: () => undefined,
-    download: () => undefined,
-    install: () => undefined,
   };
 }

@@ -870,6 +870,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     capture: createBrowserCapture(captureSources, images),
     loadPatchBay: () => createPipeWireModule(),
+    // Nothing here can update itself.
+    updateClient: null,
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {

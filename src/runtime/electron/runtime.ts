@@ -1,5 +1,6 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
 import { join } from 'node:path';
+import updaterModule from 'electron-updater';
 import {
   app,
   desktopCapturer,
@@ -22,6 +23,7 @@ import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
 import { createPipeWireModule } from '../pipewire/patch-bay';
+import { createUpdateClient } from './updater';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
@@ -225,6 +227,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       },
     },
     loadPatchBay: () => createPipeWireModule(),
+    // The library's own choice of updater for this package (AppImage, deb, NSIS, macOS).
+    updateClient: createUpdateClient(() => updaterModule.autoUpdater),
   };
 }
 

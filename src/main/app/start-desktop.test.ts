@@ -1,0 +1,96 @@
+// What start wires of the desktop integration: updates, start at login, the reset, the app folder
+// and the performance overlay, each reached as the shell, the menu or the state reaches it.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { createFakeInfoServers } from '../../../test/fakes/fake-info-servers';
+import {
+  createFakeRuntime,
+  flushPromises,
+  type FakeRuntime,
+  type FakeRuntimeOptions,
+} from '../../../test/fakes/fake-runtime';
+import { NOTICES, routeChannel, type RouteName } from '../../common/ipc';
+import { DEFAULT_SETTINGS } from '../../common/schemas';
+import type { DesktopSettings } from '../../common/types';
+import { runProcess } from '../index';
+import { FRAME_MS } from './announcer';
+
+const DEFAULT_SERVER = 'https://chat.example';
+const localesPath = resolve(import.meta.dirname, '../../../i18n/locales');
+const stored = { id: 'main', name: 'Main', url: DEFAULT_SERVER, iconUrl: null };
+
+async function started(
+  options: FakeRuntimeOptions & { readonly settings?: Partial<DesktopSettings> } = {},
+) {
+  const userDataPath = mkdtempSync(join(tmpdir(), 'nollin-start-desktop-'));
+  writeFileSync(
+    join(userDataPath, 'servers.json'),
+    JSON.stringify({
+      servers: [stored],
+      selectedId: 'main',
+      settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    }),
+  );
+  const info = createFakeInfoServers();
+  info.set(DEFAULT_SERVER, { serverId: 'main', name: 'Main' });
+  const runtime = createFakeRuntime({ userDataPath, fetch: info.fetch, ...options });
+  const running = runProcess(runtime, {
+    defaultServerUrl: DEFAULT_SERVER,
+    createServerUrl: 'https://create.example/new',
+    localesPath,
+  });
+  runtime.app.ready();
+  const app = (await running)!;
+  await flushPromises();
+  runtime.clock.advance(FRAME_MS);
+  const shell = runtime.liveViews('shell')[0]!;
+  const call = (name: RouteName, ...args: unknown[]) =>
+    runtime.messages.invoke(shell, routeChannel(name), args);
+  const settle = async () => {
+    await flushPromises();
+    runtime.clock.advance(FRAME_MS);
+  };
+  return { runtime, app, shell, call, settle, userDataPath };
+}
+
+function updateNotices(runtime: FakeRuntime) {
+  return runtime.liveViews('shell')[0]!.sentOn(NOTICES.updateState);
+}
+
+describe('updates', () => {
+  test('the shell reads "unsupported"; checks change nothing and send no notice', async () => {
+    const { runtime, call } = await started({ platform: 'win32', updateClient: true });
+    await call('checkForUpdates');
+    await call('downloadUpdate');
+    await call('installUpdate');
+    expect([await call('getUpdateState'), updateNotices(runtime)]).toEqual([
+      {
+        currentVersion: '0.1.0',
+        status: 'unsupported',
+        latestVersion: null,
+        percent: 0,
+        manual: false,
+      },
+      [],
+    ]);
+  });
+
+  test('autoUpdate reaches the update client at the first announcement and at each change', async () => {
+    const { runtime, app, settle } = await started({
+      platform: 'win32',
+      updateClient: true,
+      settings: { autoUpdate: false },
+    });
+    const client = runtime.updateClient!;
+    const seen = [[client.autoDownload, client.autoInstallOnAppQuit]];
+    await app.controller.updateSettings({ autoUpdate: true });
+    await settle();
+    seen.push([client.autoDownload, client.autoInstallOnAppQuit]);
+    expect(seen).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  });
+});
