@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { APP_ID } from '../common/constants';
 import type { Runtime } from '../runtime/port';
 import { start, type ProcessState, type StartedApp, type StartSettings } from './app/start';
+import { writeDesktopEntry } from './desktop/auto-start';
 import { findDeepLink, registerProtocol } from './desktop/deep-links';
 import { initI18n } from './i18n';
 import { logError } from './log';
@@ -88,6 +89,7 @@ export async function runProcess(
   }
   if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
   if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
+  writeDesktopEntry({ platform: runtime.platform, app, images: runtime.images }, app.iconPath);
   const t = await initI18n({
     languages: [app.locale()],
     localesPath: options.localesPath,

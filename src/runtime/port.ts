@@ -88,6 +88,18 @@ export interface AppPort {
   readonly executablePath: string;
   /** The program's own processes, as the runtime counts them. */
   getProcessMetrics(): readonly ProcessMetric[];
+  /** The process's environment variables. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The user's home folder. */
+  readonly homePath: string;
+  /** Registers the program with the system's login items (Windows and macOS). */
+  setLoginItem(settings: LoginItemSettings): void;
+}
+
+export interface LoginItemSettings {
+  readonly openAtLogin: boolean;
+  /** The arguments a start at login carries. */
+  readonly args: readonly string[];
 }
 
 /** One of the program's own processes. */

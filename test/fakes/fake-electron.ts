@@ -76,6 +76,7 @@ class FakeApp extends EventEmitter {
   exit(): void {}
   relaunch(): void {}
   setAppUserModelId(): void {}
+  setLoginItemSettings(): void {}
   setAsDefaultProtocolClient(): boolean {
     return true;
   }

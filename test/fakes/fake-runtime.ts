@@ -16,6 +16,7 @@ import type {
   HttpRequestInit,
   Image,
   LaunchInfo,
+  LoginItemSettings,
   MenuItem,
   MessageBoxOptions,
   MessageSender,
@@ -86,6 +87,10 @@ export interface FakeApp extends AppPort {
   readonly quitted: boolean;
   /** What `getProcessMetrics` answers. */
   processMetrics: readonly ProcessMetric[];
+  /** Every login-item registration, in order. */
+  readonly loginItems: readonly LoginItemSettings[];
+  /** When set, registering a login item fails with this message. */
+  loginItemError: string | null;
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -110,6 +115,9 @@ export interface FakeAppOptions {
   readonly iconPath?: string;
   readonly locale?: string;
   readonly executablePath?: string;
+  /** The environment variables; none unless given. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly homePath?: string;
 }
 
 interface AppHooks {
@@ -134,6 +142,7 @@ function createFakeApp(
   let quitted = false;
   let exitCode: number | null = null;
   const relaunches: (readonly string[])[] = [];
+  const loginItems: LoginItemSettings[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: ProtocolClient[] = [];
@@ -157,6 +166,16 @@ function createFakeApp(
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    env: options.env ?? {},
+    homePath: options.homePath ?? '/home/nollin-fake',
+    loginItemError: null,
+    get loginItems() {
+      return loginItems;
+    },
+    setLoginItem(settings) {
+      if (this.loginItemError !== null) throw new Error(this.loginItemError);
+      loginItems.push({ openAtLogin: settings.openAtLogin, args: [...settings.args] });
+    },
     processMetrics: [],
     getProcessMetrics() {
       return [...this.processMetrics];

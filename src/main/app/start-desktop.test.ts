@@ -1,6 +1,6 @@
 // What start wires of the desktop integration: updates, start at login, the reset, the app folder
 // and the performance overlay, each reached as the shell, the menu or the state reaches it.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -92,5 +92,51 @@ describe('updates', () => {
       [false, false],
       [true, true],
     ]);
+  });
+});
+
+describe('start at login and the desktop entry', () => {
+  test('autoStart is applied at the first announcement and at each change only', async () => {
+    const { runtime, app, settle } = await started({ platform: 'win32' });
+    await app.controller.updateSettings({ closeToTray: false });
+    await settle();
+    await app.controller.updateSettings({ autoStart: true });
+    await settle();
+    expect(runtime.app.loginItems.map((item) => item.openAtLogin)).toEqual([false, true]);
+  });
+
+  test('an AppImage on Linux writes its files before start, and an unchanged second start none', async () => {
+    const xdg = mkdtempSync(join(tmpdir(), 'nollin-start-xdg-'));
+    const env = {
+      APPIMAGE: '/home/ann/Apps/Nollin $1.AppImage',
+      XDG_DATA_HOME: join(xdg, 'data'),
+      XDG_CONFIG_HOME: join(xdg, 'config'),
+    };
+    const entry = join(xdg, 'data/applications/app.nollin.Nollin.desktop');
+    const icon = join(xdg, 'data/icons/hicolor/512x512/apps/app.nollin.Nollin.png');
+    const autostart = join(xdg, 'config/autostart/nollin.desktop');
+    const iconPath = resolve(import.meta.dirname, '../../../resources/icon.png');
+    const first = await started({ env, iconPath, settings: { autoStart: true } });
+    const files = [entry, icon, autostart].map((file) => readFileSync(file));
+    const long = new Date('2001-02-03T04:05:06Z');
+    for (const file of [entry, icon]) utimesSync(file, long, long);
+    await started({ env, iconPath, settings: { autoStart: true } });
+    const png = first.runtime.images.fromBytes(files[1]!);
+    expect({
+      entry: files[0]!.toString('utf8'),
+      icon: png.getSize(),
+      autostart: files[2]!.toString('utf8'),
+      untouched: [entry, icon].map((file) => statSync(file).mtime.toISOString()),
+    }).toEqual({
+      entry:
+        '[Desktop Entry]\nType=Application\nName=Nollin\n' +
+        'Exec="/home/ann/Apps/Nollin \\\\$1.AppImage" %u\nIcon=app.nollin.Nollin\n' +
+        'NoDisplay=true\nMimeType=x-scheme-handler/nollin;\nX-Nollin-Generated=true\n',
+      icon: { width: 512, height: 512 },
+      autostart:
+        '[Desktop Entry]\nType=Application\nName=Nollin\n' +
+        'Exec="/home/ann/Apps/Nollin \\\\$1.AppImage" --autostart\nX-GNOME-Autostart-enabled=true\n',
+      untouched: [long.toISOString(), long.toISOString()],
+    });
   });
 });

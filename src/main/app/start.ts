@@ -13,6 +13,7 @@ import { createServerController, type ServerController } from '../core/server-co
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
+import { setAutoStart, wasLaunchedAtLogin } from '../desktop/auto-start';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
 import { createUpdater } from '../desktop/updater';
@@ -64,9 +65,6 @@ export interface StartedApp {
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
   readonly handleDeepLink: (link: string) => void;
 }
-
-/** A start at login carries this flag. */
-export const AUTOSTART_FLAG = '--autostart';
 
 export function start(deps: StartDeps): StartedApp {
   const { settings, t } = deps;
@@ -174,6 +172,7 @@ export function start(deps: StartDeps): StartedApp {
     openInBrowser: (url) => openExternal(runtime.shell, url),
   });
   // Empty at first, so that the first announcement applies each of them.
+  let appliedAutoStart: boolean | null = null;
   let appliedAutoUpdate: boolean | null = null;
   let appliedMenuKey: string | null = null;
 
@@ -184,6 +183,10 @@ export function start(deps: StartDeps): StartedApp {
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    if (record.settings.autoStart !== appliedAutoStart) {
+      appliedAutoStart = record.settings.autoStart;
+      setAutoStart({ platform: runtime.platform, app: runtime.app }, appliedAutoStart);
     }
     if (record.settings.autoUpdate !== appliedAutoUpdate) {
       appliedAutoUpdate = record.settings.autoUpdate;
@@ -297,7 +300,7 @@ export function start(deps: StartDeps): StartedApp {
     tray !== null &&
     current.closeToTray &&
     current.startToTray &&
-    runtime.app.argv.includes(AUTOSTART_FLAG);
+    wasLaunchedAtLogin(runtime.app.argv);
   if (!startHidden) show();
 
   // The user is told once that the stored servers could not be read, and why.

@@ -4,6 +4,7 @@
 // (message boxes, notifications, the system browser, the file manager) is drawn or recorded here,
 // and the control handle lets a person's stand-in, a test, read and answer it.
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromium,
@@ -89,6 +90,10 @@ export interface BrowserRuntimeOptions {
   readonly remoteDebuggingPort?: number;
   /** How the program was started; by default, this Node process's own command line. */
   readonly launch?: LaunchInfo;
+  /** The program's environment variables; this process's own unless given. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The user's home folder; this process's own unless given. */
+  readonly homePath?: string;
   /**
    * The session bus for the desktop's notification server and tray; by default the environment's
    * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
@@ -738,6 +743,12 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
       executablePath: options.chromiumPath ?? CHROMIUM_PATH,
+      env: options.env ?? process.env,
+      homePath: options.homePath ?? homedir(),
+      // Linux has no login items: a start at login is an autostart file there.
+      setLoginItem: () => {
+        throw new Error('the browser runtime has no login items');
+      },
       // Only this process is known by name; Chromium's own are the browser's affair.
       getProcessMetrics: () => [
         {

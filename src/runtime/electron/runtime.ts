@@ -136,6 +136,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
           : app.setAsDefaultProtocolClient(scheme)),
       setClientCertificateHandler: (handler) => (certificateHandler = handler),
       executablePath: process.execPath,
+      env: process.env,
+      homePath: app.getPath('home'),
+      setLoginItem: (settings) =>
+        app.setLoginItemSettings({ openAtLogin: settings.openAtLogin, args: [...settings.args] }),
       getProcessMetrics: () =>
         app.getAppMetrics().map((metric) => ({
           kind: metric.type,
