@@ -310,6 +310,10 @@ export interface PartitionPort {
   ): void;
   /** Deletes cookies, web storage, databases and service workers. */
   clearStorageData(): Promise<void>;
+  /** Deletes the HTTP cache. */
+  clearCache(): Promise<void>;
+  /** Forgets the HTTP authentication credentials that pages were given. */
+  clearAuthCache(): Promise<void>;
   /** HTTP through this partition's network stack and cookies. */
   fetch(url: string, init?: HttpRequestInit): Promise<Response>;
 }

@@ -167,6 +167,12 @@ export class FakeSession {
     this.cleared.push(options?.storages);
     return Promise.resolve();
   }
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+  clearAuthCache(): Promise<void> {
+    return Promise.resolve();
+  }
   displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
     null;
   setDisplayMediaRequestHandler(handler: FakeSession['displayMediaHandler']): void {

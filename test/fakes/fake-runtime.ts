@@ -283,6 +283,10 @@ export interface FetchCall {
 export interface FakePartition extends PartitionPort {
   /** How often `clearStorageData` was called. */
   readonly clearCount: number;
+  /** Every clearing asked for, in order. */
+  readonly clears: readonly ('storage' | 'cache' | 'auth')[];
+  /** When set, every clearing fails with this message. */
+  clearError: string | null;
   /** Every fetch made through this partition. */
   readonly fetchCalls: readonly FetchCall[];
   /** Answers this partition's fetches; falls back to the runtime's `partitionFetch`. */
@@ -308,6 +312,7 @@ function createFakePartition(
   fallback: (partition: string, url: string, init?: HttpRequestInit) => Promise<Response>,
 ): FakePartition {
   let clearCount = 0;
+  const clears: ('storage' | 'cache' | 'auth')[] = [];
   const fetchCalls: FetchCall[] = [];
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
@@ -315,11 +320,19 @@ function createFakePartition(
   let captureHandler:
     | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
     | null = null;
+  const clear = (what: 'storage' | 'cache' | 'auth'): Promise<void> => {
+    clears.push(what);
+    return self.clearError === null ? Promise.resolve() : Promise.reject(new Error(self.clearError));
+  };
   const self: FakePartition = {
     name,
     fetchHandler: null,
+    clearError: null,
     get clearCount() {
       return clearCount;
+    },
+    get clears() {
+      return clears;
     },
     get fetchCalls() {
       return fetchCalls;
@@ -349,8 +362,10 @@ function createFakePartition(
     },
     clearStorageData() {
       clearCount += 1;
-      return Promise.resolve();
+      return clear('storage');
     },
+    clearCache: () => clear('cache'),
+    clearAuthCache: () => clear('auth'),
     fetch(url, init) {
       fetchCalls.push({ url, init });
       return self.fetchHandler ? self.fetchHandler(url, init) : fallback(name, url, init);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createFakeInfoServers } from '../../../test/fakes/fake-info-servers';
 import {
+  clickMenuEntry,
   createFakeRuntime,
   flushPromises,
   type FakeRuntime,
@@ -22,20 +23,24 @@ const localesPath = resolve(import.meta.dirname, '../../../i18n/locales');
 const stored = { id: 'main', name: 'Main', url: DEFAULT_SERVER, iconUrl: null };
 
 async function started(
-  options: FakeRuntimeOptions & { readonly settings?: Partial<DesktopSettings> } = {},
+  options: FakeRuntimeOptions & {
+    readonly settings?: Partial<DesktopSettings>;
+    readonly userDataPath?: string;
+  } = {},
 ) {
-  const userDataPath = mkdtempSync(join(tmpdir(), 'nollin-start-desktop-'));
-  writeFileSync(
-    join(userDataPath, 'servers.json'),
-    JSON.stringify({
-      servers: [stored],
-      selectedId: 'main',
-      settings: { ...DEFAULT_SETTINGS, ...options.settings },
-    }),
-  );
+  const userDataPath = options.userDataPath ?? mkdtempSync(join(tmpdir(), 'nollin-start-desktop-'));
+  if (!options.userDataPath)
+    writeFileSync(
+      join(userDataPath, 'servers.json'),
+      JSON.stringify({
+        servers: [stored],
+        selectedId: 'main',
+        settings: { ...DEFAULT_SETTINGS, ...options.settings },
+      }),
+    );
   const info = createFakeInfoServers();
   info.set(DEFAULT_SERVER, { serverId: 'main', name: 'Main' });
-  const runtime = createFakeRuntime({ userDataPath, fetch: info.fetch, ...options });
+  const runtime = createFakeRuntime({ ...options, userDataPath, fetch: info.fetch });
   const running = runProcess(runtime, {
     defaultServerUrl: DEFAULT_SERVER,
     createServerUrl: 'https://create.example/new',
@@ -138,5 +143,44 @@ describe('start at login and the desktop entry', () => {
         'Exec="/home/ann/Apps/Nollin \\\\$1.AppImage" --autostart\nX-GNOME-Autostart-enabled=true\n',
       untouched: [long.toISOString(), long.toISOString()],
     });
+  });
+});
+
+describe('the app folder and the reset', () => {
+  test('the settings page and the menu open the user-data folder through the system', async () => {
+    const { runtime, call, userDataPath } = await started();
+    const folder = await call('getAppFolder');
+    await call('openAppFolder');
+    clickMenuEntry(runtime.menus.at(-1)!, ['Advanced', 'Open App Folder']);
+    expect([folder, runtime.shell.openedPaths]).toEqual([
+      userDataPath,
+      [userDataPath, userDataPath],
+    ]);
+  });
+
+  test("the menu's reset asks, clears, restarts with the flag, and the next start is a first run", async () => {
+    const first = await started({
+      argv: ['--autostart'],
+      settings: { autoStart: true, closeToTray: false },
+    });
+    expect(first.app.controller.getState().settings.autoStart).toBe(true);
+    clickMenuEntry(first.runtime.menus.at(-1)!, ['Advanced', 'Reset App...']);
+    const box = await first.runtime.dialogs.next();
+    expect(box.parent).toBe(first.runtime.windows[0]);
+    box.choose('Reset');
+    await flushPromises();
+    const argv = first.runtime.app.relaunches.at(-1)!;
+    expect([
+      argv,
+      first.runtime.app.exitCode,
+      first.runtime.getPartition('server-main').clears,
+    ]).toEqual([['--autostart', '--reset-app-data'], 0, ['storage', 'cache', 'auth']]);
+    const next = await started({ argv, userDataPath: first.userDataPath });
+    await next.settle();
+    const state = (await next.call('getState')) as { servers: { id: string }[]; settings: object };
+    expect([state.servers.map((server) => server.id), state.settings]).toEqual([
+      ['main'],
+      DEFAULT_SETTINGS,
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
+import { confirmAndResetApp, openAppFolder as openUserData } from '../desktop/app-data';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
 import { setAutoStart, wasLaunchedAtLogin } from '../desktop/auto-start';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
@@ -158,12 +159,21 @@ export function start(deps: StartDeps): StartedApp {
 
   // No performance overlay in this build yet: the toggle has nothing to open.
   const overlay = { toggle: () => undefined };
-  // No reset in this build yet: the menu's entry has nothing to wipe.
-  const resetApp = () => undefined;
-  const openAppFolder = async () => {
-    const failure = await runtime.shell.openPath(runtime.app.userDataPath);
-    if (failure) logError('app folder: could not open the folder', failure);
+  // The menu's reset asks first, modal to the main window, then wipes and starts anew.
+  const resetApp = () => {
+    if (!controller) return;
+    const deps = {
+      platform: runtime.platform,
+      dialogs: runtime.dialogs,
+      app: runtime.app,
+      getPartition: (name: string) => runtime.getPartition(name),
+      t,
+    };
+    confirmAndResetApp(deps, window, controller).catch((error: unknown) =>
+      logError('reset: could not reset the app', error),
+    );
   };
+  const openAppFolder = () => openUserData(runtime.shell, runtime.app.userDataPath);
   const updater = createUpdater({
     version: runtime.app.version,
     platform: runtime.platform,
