@@ -164,6 +164,8 @@ export interface CloseRequest {
 /** The main window: a frame that holds a stack of hosted views. */
 export interface WindowPort {
   getContentSize(): Size;
+  /** The whole window's rectangle on the screen. */
+  getBounds(): Rect;
   onResize(listener: () => void): Disposer;
   onCloseRequest(listener: (request: CloseRequest) => void): Disposer;
   onClosed(listener: () => void): Disposer;
@@ -464,6 +466,30 @@ export interface ShellPort {
   openPath(path: string): Promise<string>;
 }
 
+/**
+ * A small window that floats above its parent and shows the overlay page over its whole content
+ * area, sandboxed, its scripts kept apart from the overlay bridge.
+ */
+export interface OverlayWindowOptions {
+  readonly parent: WindowPort;
+  /** On the screen. */
+  readonly bounds: Rect;
+  readonly backgroundColor: string;
+  readonly frame: boolean;
+  readonly resizable: boolean;
+  readonly skipTaskbar: boolean;
+  readonly alwaysOnTop: boolean;
+}
+
+export interface OverlayWindowPort {
+  /** The window's page, of the role "overlay"; it loads nothing until the program asks. */
+  readonly view: HostedView;
+  /** The window has closed, for whatever reason: its page's own close, its parent's, a quit. */
+  onClosed(listener: () => void): Disposer;
+  close(): void;
+  isClosed(): boolean;
+}
+
 /** The platform's auto-update client. */
 export interface UpdateClientPort {
   /** Whether a found update is downloaded by itself. */
@@ -498,6 +524,8 @@ export interface Runtime {
   readonly capture: CapturePort;
   /** Loads the patch-bay module at run time; fails where there is none. */
   loadPatchBay(): PatchBayModule;
+  /** Opens a window over `parent` that shows the overlay page. */
+  createOverlayWindow(options: OverlayWindowOptions): OverlayWindowPort;
   /** The auto-update client; null where the runtime has none. */
   readonly updateClient: UpdateClientPort | null;
 }

@@ -84,6 +84,8 @@ export interface LaunchOptions {
    * directories inside the user-data folder, so that no run writes into the machine's home.
    */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** What the program runs on, given the runtime: a test may watch the runtime's calls there. */
+  readonly observe?: (runtime: Runtime) => Runtime;
 }
 
 /** This process's environment with the XDG directories of a test run's own. */
@@ -112,7 +114,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     fakeMediaDevices: true,
   });
   for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
-  const app = await runProcess(runtime, {
+  const app = await runProcess(options.observe?.(runtime) ?? runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,
     localesPath: PROJECT_PATHS.locales,

@@ -24,6 +24,8 @@ import type {
   NotificationHandle,
   NotificationOptions,
   NotificationPort,
+  OverlayWindowOptions,
+  OverlayWindowPort,
   PartitionPort,
   PatchBay,
   PatchBayLinkOptions,
@@ -322,7 +324,9 @@ function createFakePartition(
     | null = null;
   const clear = (what: 'storage' | 'cache' | 'auth'): Promise<void> => {
     clears.push(what);
-    return self.clearError === null ? Promise.resolve() : Promise.reject(new Error(self.clearError));
+    return self.clearError === null
+      ? Promise.resolve()
+      : Promise.reject(new Error(self.clearError));
   };
   const self: FakePartition = {
     name,
@@ -836,6 +840,38 @@ export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[
 }
 
 // ---------------------------------------------------------------------------------------------
+// Overlay windows
+
+export interface FakeOverlayWindow extends OverlayWindowPort {
+  readonly options: OverlayWindowOptions;
+  readonly view: FakeView;
+  readonly closed: boolean;
+}
+
+function createFakeOverlayWindow(options: OverlayWindowOptions, view: FakeView): FakeOverlayWindow {
+  let closed = false;
+  const closedListeners = createListeners<[]>();
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    view.destroy();
+    closedListeners.fire();
+  };
+  // The page closing itself closes its window, as its close button does.
+  view.onDestroyed(close);
+  return {
+    options,
+    view,
+    get closed() {
+      return closed;
+    },
+    onClosed: (listener) => closedListeners.add(listener),
+    close,
+    isClosed: () => closed,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The update client
 
 export interface FakeUpdateClient extends UpdateClientPort {
@@ -953,6 +989,9 @@ export interface FakeRuntime extends Runtime {
   readonly trays: readonly FakeTray[];
   createTray(options: TrayOptions): FakeTray;
   readonly updateClient: FakeUpdateClient | null;
+  createOverlayWindow(options: OverlayWindowOptions): FakeOverlayWindow;
+  /** Every overlay window opened, oldest first. */
+  readonly overlayWindows: readonly FakeOverlayWindow[];
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -970,6 +1009,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const fetchCalls: FetchCall[] = [];
   const menus: (readonly MenuItem[])[] = [];
   const trays: FakeTray[] = [];
+  const overlayWindows: FakeOverlayWindow[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -993,7 +1033,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     return mainFetch(url, init);
   };
 
-  return {
+  const runtime: FakeRuntime = {
     platform: options.platform ?? 'linux',
     app,
     clock: createFakeClock(options.now),
@@ -1030,6 +1070,19 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     patchBays,
     loadPatchBay: () => patchBays.load(),
     updateClient: options.updateClient ? createFakeUpdateClient() : null,
+    createOverlayWindow(overlayOptions) {
+      const view = runtime.createView({
+        role: 'overlay',
+        backgroundColor: overlayOptions.backgroundColor,
+        backgroundThrottling: false,
+      });
+      const window = createFakeOverlayWindow(overlayOptions, view);
+      overlayWindows.push(window);
+      return window;
+    },
+    get overlayWindows() {
+      return overlayWindows;
+    },
     get windows() {
       return windows;
     },
@@ -1062,4 +1115,5 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),
   };
+  return runtime;
 }

@@ -15,6 +15,7 @@ import { STORE_FILE_NAME } from '../core/store';
 import { confirmAndResetApp, openAppFolder as openUserData } from '../desktop/app-data';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
 import { setAutoStart, wasLaunchedAtLogin } from '../desktop/auto-start';
+import { createPerformanceOverlay } from '../desktop/performance-overlay';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
 import { createUpdater } from '../desktop/updater';
@@ -124,6 +125,9 @@ export function start(deps: StartDeps): StartedApp {
     systemAudio,
   });
 
+  // 4. The performance overlay, whose window opens only when toggled.
+  const overlay = createPerformanceOverlay({ runtime, parent: window });
+
   // 5. The tray, and the window closing to it while the user wants that.
   const tray = state.hasTray
     ? createTray({
@@ -157,8 +161,6 @@ export function start(deps: StartDeps): StartedApp {
       }),
   });
 
-  // No performance overlay in this build yet: the toggle has nothing to open.
-  const overlay = { toggle: () => undefined };
   // The menu's reset asks first, modal to the main window, then wipes and starts anew.
   const resetApp = () => {
     if (!controller) return;

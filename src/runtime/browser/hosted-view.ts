@@ -172,10 +172,11 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     });
     page.on('close', () => {
       if (isDestroyed || page !== current) return;
-      // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and the page comes back.
+      // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and a server's page comes
+      // back; the overlay's window closes, as its own close button closes it.
       if (
         !closing &&
-        deps.options.role !== 'shell' &&
+        deps.options.role === 'server' &&
         !deps.isQuitting?.() &&
         page.context().browser()?.isConnected() !== false
       )

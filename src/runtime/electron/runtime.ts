@@ -13,12 +13,13 @@ import {
   type DesktopCapturerSource,
   type WebContents,
 } from 'electron';
-import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
+import type { ClientCertificateHandler, HostedView, Runtime, ViewOptions } from '../port';
 import { systemClock } from '../system-clock';
 import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createElectronOverlayWindow } from './overlay-window';
 import { createElectronTray, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
@@ -75,6 +76,17 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         () => callback(),
       );
   });
+
+  const createView = (viewOptions: ViewOptions): ElectronHostedView => {
+    const view = createElectronView({
+      options: viewOptions,
+      outPath: options.outPath,
+      rendererUrl,
+    });
+    views.set(view.id, view);
+    view.native.webContents.once('destroyed', () => views.delete(view.id));
+    return view;
+  };
 
   return {
     platform,
@@ -150,16 +162,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         })),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
-    createView: (viewOptions) => {
-      const view = createElectronView({
-        options: viewOptions,
-        outPath: options.outPath,
-        rendererUrl,
-      });
-      views.set(view.id, view);
-      view.native.webContents.once('destroyed', () => views.delete(view.id));
-      return view;
-    },
+    createView,
     getPartition: (name) => {
       let partition = partitions.get(name);
       if (!partition) {
@@ -231,6 +234,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       },
     },
     loadPatchBay: () => createPipeWireModule(),
+    createOverlayWindow: (overlayOptions) =>
+      createElectronOverlayWindow(overlayOptions, createView),
     // The library's own choice of updater for this package (AppImage, deb, NSIS, macOS).
     updateClient: createUpdateClient(() => updaterModule.autoUpdater),
   };
