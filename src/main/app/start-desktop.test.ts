@@ -184,3 +184,27 @@ describe('the app folder and the reset', () => {
     ]);
   });
 });
+
+describe('the performance overlay', () => {
+  test('the menu, its shortcut and the shell open and close the same overlay', async () => {
+    const { runtime, call } = await started();
+    const entry = runtime.menus
+      .at(-1)!
+      .flatMap((item) => (item.type === 'submenu' ? item.items : []))
+      .find((item) => 'label' in item && item.label === 'Toggle Performance Overlay');
+    clickMenuEntry(runtime.menus.at(-1)!, ['Advanced', 'Toggle Performance Overlay']);
+    const opened = runtime.overlayWindows.map(
+      (overlay) => overlay.options.parent === runtime.windows[0],
+    );
+    await call('togglePerformanceOverlay');
+    expect({
+      accelerator: entry && 'accelerator' in entry ? entry.accelerator : null,
+      parents: opened,
+      closed: runtime.overlayWindows.map((overlay) => overlay.closed),
+    }).toEqual({
+      accelerator: 'CmdOrCtrl+Shift+D',
+      parents: [true],
+      closed: [true],
+    });
+  });
+});
