@@ -135,14 +135,16 @@ describe('a server view', () => {
       await view.loadUrl(`${origin}/a`);
       const page = view.page()!;
       const made = await page.evaluate('made');
+      // An address of its own each time: Chromium drops a navigation to the address of one just
+      // before it.
       for (let round = 1; round <= 5; round += 1) {
-        await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/'`);
+        await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/?try=${round}'`);
         await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(round);
       }
       await page.waitForTimeout(300);
       // The address asked about is the upgraded one: the route never sees the other.
       expect({ asked, url: page.url(), made: await page.evaluate('made') }).toEqual({
-        asked: Array.from({ length: 5 }, () => 'https://xn--80ak6aa92e.com/'),
+        asked: Array.from({ length: 5 }, (_, i) => `https://xn--80ak6aa92e.com/?try=${i + 1}`),
         url: `${origin}/a`,
         made,
       });

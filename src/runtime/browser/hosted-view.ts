@@ -106,12 +106,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   };
 
   const onRoute = async (page: Page, route: Route, request: Request) => {
+    // A server's redirects of a navigation come here never (Playwright lets them through): a
+    // navigation is judged by the address the page asked for.
     const isMainNavigation =
-      request.isNavigationRequest() && safeFrame(request) === page.mainFrame();
+      request.isNavigationRequest() &&
+      safeFrame(request) === page.mainFrame() &&
+      !request.redirectedFrom();
     if (!isMainNavigation) return pass(route, request);
-    // Playwright lets a server's redirects through without asking: a navigation is judged by the
-    // address it started at, also when Chromium redirected it before the runtime heard of it.
-    const target = chainStart(request).url();
+    const target = request.url();
     if (mainLoads.length > 0) {
       mainLoads.shift();
     } else if (navigationHandler && !safeCall(() => navigationHandler!(target), false)) {
@@ -331,14 +333,6 @@ export function originOf(address: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The first request of the redirects that led to `request`. */
-function chainStart(request: Request): Request {
-  let first = request;
-  for (let before = first.redirectedFrom(); before; before = before.redirectedFrom())
-    first = before;
-  return first;
 }
 
 function safeFrame(request: Request) {
