@@ -164,14 +164,14 @@ export function start(deps: StartDeps): StartedApp {
   // The menu's reset asks first, modal to the main window, then wipes and starts anew.
   const resetApp = () => {
     if (!controller) return;
-    const deps = {
+    const resetDeps = {
       platform: runtime.platform,
       dialogs: runtime.dialogs,
       app: runtime.app,
       getPartition: (name: string) => runtime.getPartition(name),
       t,
     };
-    confirmAndResetApp(deps, window, controller).catch((error: unknown) =>
+    confirmAndResetApp(resetDeps, window, controller).catch((error: unknown) =>
       logError('reset: could not reset the app', error),
     );
   };
