@@ -257,20 +257,28 @@ describe('the desktop entry', () => {
     `Exec=${exec} %u\nIcon=app.nollin.Nollin\nNoDisplay=true\n` +
     'MimeType=x-scheme-handler/nollin;\nX-Nollin-Generated=true\n';
 
-  test('an AppImage writes the entry and the 512-pixel icon into the data directory', () => {
-    const { folder, deps, iconPath, runtime } = home({
-      env: { ...appImage.env, XDG_DATA_HOME: '' },
-    });
-    writeDesktopEntry(deps, iconPath);
-    const data = join(folder, '.local/share');
-    expect({
-      entry: readFileSync(join(data, 'applications/app.nollin.Nollin.desktop'), 'utf8'),
-      icon: readFileSync(join(data, 'icons/hicolor/512x512/apps/app.nollin.Nollin.png')),
-    }).toEqual({
-      entry: entryText('"/apps/Nollin.AppImage"'),
-      icon: Buffer.from(runtime.images.solid({ width: 512, height: 512 }, 0x3366ccff).toPng()),
-    });
-  });
+  test.each<[string, Parameters<typeof home>[0], string]>([
+    ['an AppImage', { env: { ...appImage.env, XDG_DATA_HOME: '' } }, '"/apps/Nollin.AppImage"'],
+    [
+      'a development run',
+      { launch: { packaged: false, executable: '/usr/bin/electron', appArgument: '/src/nollin' } },
+      '"/usr/bin/electron" "/src/nollin"',
+    ],
+  ])(
+    '%s writes the entry and the 512-pixel icon into the data directory',
+    (_name, options, exec) => {
+      const { folder, deps, iconPath, runtime } = home(options);
+      writeDesktopEntry(deps, iconPath);
+      const data = join(folder, '.local/share');
+      expect({
+        entry: readFileSync(join(data, 'applications/app.nollin.Nollin.desktop'), 'utf8'),
+        icon: readFileSync(join(data, 'icons/hicolor/512x512/apps/app.nollin.Nollin.png')),
+      }).toEqual({
+        entry: entryText(exec),
+        icon: Buffer.from(runtime.images.solid({ width: 512, height: 512 }, 0x3366ccff).toPng()),
+      });
+    },
+  );
 
   test.each<[string, Parameters<typeof home>[0]]>([
     ['a packaged program that is no AppImage', {}],
