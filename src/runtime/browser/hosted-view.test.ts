@@ -36,6 +36,7 @@ afterAll(async () => {
 
 async function openView(
   on: Browser = browser,
+  onGeometry: () => void = () => undefined,
 ): Promise<{ view: BrowserView; context: BrowserContext }> {
   const context = await on.newContext();
   const partition = {
@@ -48,7 +49,7 @@ async function openView(
     partition,
     addBridge: () => Promise.resolve(),
     pageUrl: () => `${origin}/own`,
-    onGeometry: () => undefined,
+    onGeometry,
     onFocus: () => undefined,
     onPage: () => undefined,
     onGone: () => undefined,
@@ -58,6 +59,20 @@ async function openView(
 }
 
 describe('a server view', () => {
+  test('geometry set as it already was asks the window for no pass', async () => {
+    let passes = 0;
+    const { view, context } = await openView(browser, () => (passes += 1));
+    const rect = { x: 72, y: 0, width: 100, height: 50 };
+    view.setBounds(rect);
+    view.setBounds({ ...rect });
+    view.setVisible(false);
+    view.setVisible(false);
+    view.setBounds({ ...rect, width: 101 });
+    view.setVisible(true);
+    expect(passes).toBe(4);
+    await context.close();
+  });
+
   test('after a failed load its address is the failed one, as under Electron, not the error page', async () => {
     const { view, context } = await openView();
     await view.loadUrl(`${origin}/a`);

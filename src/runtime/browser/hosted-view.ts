@@ -270,11 +270,21 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
     closeRequested: () => view.close(),
+    // The layout sets every view's geometry at each change; a view whose geometry stays as it was
+    // asks the window for no pass of its own.
     setBounds: (rect) => {
+      if (
+        rect.x === bounds.x &&
+        rect.y === bounds.y &&
+        rect.width === bounds.width &&
+        rect.height === bounds.height
+      )
+        return;
       bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       deps.onGeometry(view);
     },
     setVisible: (value) => {
+      if (value === visible) return;
       visible = value;
       deps.onGeometry(view);
     },

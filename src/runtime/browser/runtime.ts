@@ -464,6 +464,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         // The pages' preferred languages and Accept-Language: the same one locale.
         locale,
         ignoreDefaultArgs: flags.ignoreDefaultArgs,
+        // The program quits on these signals itself, saving what it must; Playwright would close
+        // the browser under it first. Its kill of the browser when the process exits stays.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
     } catch (error) {
       await serving.then(
