@@ -178,12 +178,13 @@ export function isInstalledByOthers(file: string): boolean {
 
 /** The app icon at 512 × 512, as PNG. */
 export function installIcon(deps: DesktopEntryDeps, iconPath: string): void {
-  const icon = deps.images.fromPath(iconPath);
-  if (icon.isEmpty()) throw new Error('the app icon could not be read: ' + iconPath);
-  writeIfChanged(
-    iconFilePath(deps.app),
-    icon.resize({ width: ICON_SIZE, height: ICON_SIZE }).toPng(),
-  );
+  const png = deps.images
+    .fromPath(iconPath)
+    .resize({ width: ICON_SIZE, height: ICON_SIZE })
+    .toPng();
+  // An icon that cannot be read is empty, and so is its PNG.
+  if (png.length === 0) throw new Error('the app icon could not be read: ' + iconPath);
+  writeIfChanged(iconFilePath(deps.app), png);
 }
 
 /** Writes `content` unless the file holds exactly those bytes already, so its time stays. */
