@@ -16,6 +16,7 @@ import type {
   HttpRequestInit,
   Image,
   LaunchInfo,
+  LoginItemSettings,
   MenuItem,
   MessageBoxOptions,
   MessageSender,
@@ -23,6 +24,8 @@ import type {
   NotificationHandle,
   NotificationOptions,
   NotificationPort,
+  OverlayWindowOptions,
+  OverlayWindowPort,
   PartitionPort,
   PatchBay,
   PatchBayLinkOptions,
@@ -37,6 +40,7 @@ import type {
   Size,
   TrayOptions,
   TrayPort,
+  UpdateClientPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -85,6 +89,10 @@ export interface FakeApp extends AppPort {
   readonly quitted: boolean;
   /** What `getProcessMetrics` answers. */
   processMetrics: readonly ProcessMetric[];
+  /** Every login-item registration, in order. */
+  readonly loginItems: readonly LoginItemSettings[];
+  /** When set, registering a login item fails with this message. */
+  loginItemError: string | null;
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -109,6 +117,9 @@ export interface FakeAppOptions {
   readonly iconPath?: string;
   readonly locale?: string;
   readonly executablePath?: string;
+  /** The environment variables; none unless given. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly homePath?: string;
 }
 
 interface AppHooks {
@@ -133,6 +144,7 @@ function createFakeApp(
   let quitted = false;
   let exitCode: number | null = null;
   const relaunches: (readonly string[])[] = [];
+  const loginItems: LoginItemSettings[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: ProtocolClient[] = [];
@@ -156,6 +168,16 @@ function createFakeApp(
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    env: options.env ?? {},
+    homePath: options.homePath ?? '/home/nollin-fake',
+    loginItemError: null,
+    get loginItems() {
+      return loginItems;
+    },
+    setLoginItem(settings) {
+      if (this.loginItemError !== null) throw new Error(this.loginItemError);
+      loginItems.push({ openAtLogin: settings.openAtLogin, args: [...settings.args] });
+    },
     processMetrics: [],
     getProcessMetrics() {
       return [...this.processMetrics];
@@ -263,6 +285,10 @@ export interface FetchCall {
 export interface FakePartition extends PartitionPort {
   /** How often `clearStorageData` was called. */
   readonly clearCount: number;
+  /** Every clearing asked for, in order. */
+  readonly clears: readonly ('storage' | 'cache' | 'auth')[];
+  /** When set, every clearing fails with this message. */
+  clearError: string | null;
   /** Every fetch made through this partition. */
   readonly fetchCalls: readonly FetchCall[];
   /** Answers this partition's fetches; falls back to the runtime's `partitionFetch`. */
@@ -288,6 +314,7 @@ function createFakePartition(
   fallback: (partition: string, url: string, init?: HttpRequestInit) => Promise<Response>,
 ): FakePartition {
   let clearCount = 0;
+  const clears: ('storage' | 'cache' | 'auth')[] = [];
   const fetchCalls: FetchCall[] = [];
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
@@ -295,11 +322,21 @@ function createFakePartition(
   let captureHandler:
     | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
     | null = null;
+  const clear = (what: 'storage' | 'cache' | 'auth'): Promise<void> => {
+    clears.push(what);
+    return self.clearError === null
+      ? Promise.resolve()
+      : Promise.reject(new Error(self.clearError));
+  };
   const self: FakePartition = {
     name,
     fetchHandler: null,
+    clearError: null,
     get clearCount() {
       return clearCount;
+    },
+    get clears() {
+      return clears;
     },
     get fetchCalls() {
       return fetchCalls;
@@ -329,8 +366,10 @@ function createFakePartition(
     },
     clearStorageData() {
       clearCount += 1;
-      return Promise.resolve();
+      return clear('storage');
     },
+    clearCache: () => clear('cache'),
+    clearAuthCache: () => clear('auth'),
     fetch(url, init) {
       fetchCalls.push({ url, init });
       return self.fetchHandler ? self.fetchHandler(url, init) : fallback(name, url, init);
@@ -801,6 +840,96 @@ export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[
 }
 
 // ---------------------------------------------------------------------------------------------
+// Overlay windows
+
+export interface FakeOverlayWindow extends OverlayWindowPort {
+  readonly options: OverlayWindowOptions;
+  readonly view: FakeView;
+  readonly closed: boolean;
+}
+
+function createFakeOverlayWindow(options: OverlayWindowOptions, view: FakeView): FakeOverlayWindow {
+  let closed = false;
+  const closedListeners = createListeners<[]>();
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    view.destroy();
+    closedListeners.fire();
+  };
+  // The page closing itself closes its window, as its close button does.
+  view.onDestroyed(close);
+  return {
+    options,
+    view,
+    get closed() {
+      return closed;
+    },
+    onClosed: (listener) => closedListeners.add(listener),
+    close,
+    isClosed: () => closed,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The update client
+
+export interface FakeUpdateClient extends UpdateClientPort {
+  /** The switches as the program last set them; null until it sets them. */
+  readonly autoDownload: boolean | null;
+  readonly autoInstallOnAppQuit: boolean | null;
+  readonly downloads: number;
+  readonly installs: number;
+  /** Test: the download in flight reports progress. */
+  progress(percent: number): void;
+  /** Test: the download in flight ends, with this error or without. */
+  finishDownload(error?: Error): void;
+}
+
+function createFakeUpdateClient(): FakeUpdateClient {
+  let autoDownload: boolean | null = null;
+  let autoInstallOnAppQuit: boolean | null = null;
+  let downloads = 0;
+  let installs = 0;
+  let inFlight: {
+    onProgress: (percent: number) => void;
+    settle: (error?: Error) => void;
+  } | null = null;
+  return {
+    get autoDownload() {
+      return autoDownload;
+    },
+    get autoInstallOnAppQuit() {
+      return autoInstallOnAppQuit;
+    },
+    get downloads() {
+      return downloads;
+    },
+    get installs() {
+      return installs;
+    },
+    setAutoDownload: (enabled) => void (autoDownload = enabled),
+    setAutoInstallOnAppQuit: (enabled) => void (autoInstallOnAppQuit = enabled),
+    downloadUpdate: (onProgress) => {
+      downloads += 1;
+      return new Promise<void>((resolve, reject) => {
+        inFlight = {
+          onProgress,
+          settle: (error) => (error ? reject(error) : resolve()),
+        };
+      });
+    },
+    quitAndInstall: () => void (installs += 1),
+    progress: (percent) => inFlight?.onProgress(percent),
+    finishDownload: (error) => {
+      const current = inFlight;
+      inFlight = null;
+      current?.settle(error);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -809,6 +938,8 @@ export interface FakeRuntimeOptions extends FakeAppOptions {
   readonly now?: number;
   /** Answers the main side's own fetches; without it they fail as with no network. */
   readonly fetch?: HttpClient;
+  /** Whether the runtime has an update client (as Electron has); none unless a test says so. */
+  readonly updateClient?: boolean;
   /** Answers fetches through partitions that have no `fetchHandler` of their own. */
   readonly partitionFetch?: (
     partition: string,
@@ -857,6 +988,10 @@ export interface FakeRuntime extends Runtime {
   /** Every tray icon created, in order. */
   readonly trays: readonly FakeTray[];
   createTray(options: TrayOptions): FakeTray;
+  readonly updateClient: FakeUpdateClient | null;
+  createOverlayWindow(options: OverlayWindowOptions): FakeOverlayWindow;
+  /** Every overlay window opened, oldest first. */
+  readonly overlayWindows: readonly FakeOverlayWindow[];
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -874,6 +1009,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const fetchCalls: FetchCall[] = [];
   const menus: (readonly MenuItem[])[] = [];
   const trays: FakeTray[] = [];
+  const overlayWindows: FakeOverlayWindow[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -897,7 +1033,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     return mainFetch(url, init);
   };
 
-  return {
+  const runtime: FakeRuntime = {
     platform: options.platform ?? 'linux',
     app,
     clock: createFakeClock(options.now),
@@ -933,6 +1069,20 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     capture: createFakeCapture(),
     patchBays,
     loadPatchBay: () => patchBays.load(),
+    updateClient: options.updateClient ? createFakeUpdateClient() : null,
+    createOverlayWindow(overlayOptions) {
+      const view = runtime.createView({
+        role: 'overlay',
+        backgroundColor: overlayOptions.backgroundColor,
+        backgroundThrottling: false,
+      });
+      const window = createFakeOverlayWindow(overlayOptions, view);
+      overlayWindows.push(window);
+      return window;
+    },
+    get overlayWindows() {
+      return overlayWindows;
+    },
     get windows() {
       return windows;
     },
@@ -965,4 +1115,5 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),
   };
+  return runtime;
 }

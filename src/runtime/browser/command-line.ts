@@ -76,6 +76,7 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
     fakeMediaDevices: options.fakeMedia,
+    env: deps.env,
   });
   deps.onRuntime?.(runtime, control);
   const started = runProcess(runtime, {
