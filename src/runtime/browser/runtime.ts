@@ -204,8 +204,11 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
-/** How long a new window that shows nothing yet is given to ask for its address. */
-const FOREIGN_REQUEST_WAIT_MS = 2_000;
+/**
+ * How long a new window that shows nothing yet is given to ask for its address. A loaded machine
+ * took more than 2 s for the first window of a run; waiting costs nothing once the address comes.
+ */
+const FOREIGN_REQUEST_WAIT_MS = 8_000;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
