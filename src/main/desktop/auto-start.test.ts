@@ -15,7 +15,7 @@ import {
   writeDesktopEntry,
 } from './auto-start';
 
-// ---- An Exec line read back as a desktop does, from the Desktop Entry Specification's rules ----
+// ---- An Exec line read back as a desktop does, by freedesktop.org's desktop entry rules ----
 
 const STRING_ESCAPES: Readonly<Record<string, string>> = {
   s: ' ',

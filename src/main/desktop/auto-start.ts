@@ -49,7 +49,7 @@ const STRING_ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * One argument of an Exec line, as the Desktop Entry Specification wants it: in double quotes,
+ * One argument of an Exec line, as the desktop entry format wants it: in double quotes,
  * with a backslash before each double quote, backtick, dollar sign and backslash, a percent sign
  * doubled so that it is no field code, and then the escapes of every string value on top, which
  * double each backslash again and keep a line break from ending the line.
