@@ -40,6 +40,8 @@ export interface AppPort {
   readonly version: string;
   /** This process's command line, arguments only (no executable, no script). */
   readonly argv: readonly string[];
+  /** This process's environment variables. */
+  readonly env: Readonly<Record<string, string | undefined>>;
   /** The per-user data folder: the store file and the storage partitions live here. */
   readonly userDataPath: string;
   /** Path of the app icon as a plain PNG file on disk. */
@@ -441,6 +443,17 @@ export interface PatchBayModule {
   create(): PatchBay;
 }
 
+/** The desktop's global keyboard shortcuts: they act whether or not the program has the focus. */
+export interface GlobalShortcutPort {
+  /**
+   * Registers an accelerator ("Control+Shift+K"); false when the desktop refuses it, as when
+   * another program holds it. Throws for an accelerator the desktop cannot read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -468,6 +481,7 @@ export interface Runtime {
   /** Puts an icon in the system tray; only where the platform has one (not macOS). */
   createTray(options: TrayOptions): TrayPort;
   readonly capture: CapturePort;
+  readonly globalShortcuts: GlobalShortcutPort;
   /** Loads the patch-bay module at run time; fails where there is none. */
   loadPatchBay(): PatchBayModule;
 }

@@ -73,6 +73,7 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
     fakeMediaDevices: options.fakeMedia,
+    takenShortcuts: options.takenShortcuts,
   });
   deps.onRuntime?.(runtime, control);
   const started = runProcess(runtime, {

@@ -4,6 +4,7 @@ import {
   app,
   desktopCapturer,
   dialog,
+  globalShortcut,
   net,
   Notification,
   session,
@@ -80,6 +81,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
     app: {
       version: app.getVersion(),
       argv: process.argv.slice(firstArgument),
+      env: process.env,
       userDataPath: app.getPath('userData'),
       iconPath: options.iconPath,
       launch: {
@@ -223,6 +225,11 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
           thumbnail: wrapImage(source.thumbnail),
         }));
       },
+    },
+    globalShortcuts: {
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
     },
     loadPatchBay: () => createPipeWireModule(),
   };
