@@ -79,6 +79,10 @@ export interface LaunchOptions {
   readonly switches?: readonly (readonly [string, string])[];
   /** The system's locale; en-US unless told otherwise. */
   readonly locale?: string;
+  /** Environment variables the main side sees besides this process's; an X11 session unless told. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Accelerators another program holds. */
+  readonly takenShortcuts?: readonly string[];
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -95,6 +99,9 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     ...(options.captureSources ? { captureSources: options.captureSources } : {}),
     // No machine that runs the tests has a camera.
     fakeMediaDevices: true,
+    // Global shortcuts go to the runtime, not to a portal, whatever desktop runs the tests.
+    env: { ...process.env, XDG_SESSION_TYPE: 'x11', ...options.env },
+    ...(options.takenShortcuts ? { takenShortcuts: options.takenShortcuts } : {}),
   });
   for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
   const app = await runProcess(runtime, {
