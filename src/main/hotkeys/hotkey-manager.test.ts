@@ -216,6 +216,8 @@ describe('through the desktop portal', () => {
     portal.handlers().onShortcut('Control+M', 'down');
     portal.handlers().onShortcut('Control+M', 'up');
     portal.handlers().onBound([]);
+    // Announcements come at every unread report: the same active server hands the portal nothing.
+    manager.setActiveHotkeyServer('a');
     set('b', [bind('b-talk', 'alt+KeyT')]);
     manager.setActiveHotkeyServer('b');
     portal.handlers().onBound(['Alt+T']);
