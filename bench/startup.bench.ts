@@ -4,13 +4,18 @@
 // it (plain Node on the built bundle, out/browser/cli.js) and watched from outside through the
 // browser's debugging port; the floor is a plain Node process too. Headless, each round a fresh
 // user-data folder, program and floor rounds taken in turn.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import type { Browser } from 'playwright-core';
 import type { ChromiumLaunch } from '../src/runtime/browser/chromium-flags';
+import { connectOverCdp, pageWhere } from '../test/fixtures/processes';
+import {
+  buildProgram,
+  isShellPage,
+  removeFolder,
+  ROOT,
+  spawnBuiltProgram,
+  userDataFolder,
+} from './program';
 
 const SERVERS = 10;
 const ROUNDS = 5;
@@ -35,9 +40,6 @@ function railDrawn(count: number): boolean {
   );
 }
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CLI = join(ROOT, 'out/browser/cli.js');
-
 // Plain Node, no compiler: playwright-core and the browser, as the program's own start needs.
 const FLOOR_SCRIPT = `
 import { createRequire } from 'node:module';
@@ -61,72 +63,20 @@ await context.close();
 process.exit(0);
 `;
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function connect(port: number, deadline: number): Promise<Browser> {
-  for (;;) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 1_000 });
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await sleep(5);
-    }
-  }
-}
-
-async function shellPage(browser: Browser, deadline: number): Promise<Page> {
-  for (;;) {
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().includes('/renderer/shell/'));
-    if (page) return page;
-    if (Date.now() > deadline) throw new Error('no shell page');
-    await sleep(2);
-  }
-}
-
 /** Milliseconds from spawning the program to the rail drawn, seen through the debugging port. */
 async function timeProgram(userDataPath: string, defaultServer: string): Promise<number> {
-  const port = await freePort();
-  const begin = process.hrtime.bigint();
-  const child = spawn(
-    process.execPath,
-    [
-      CLI,
-      '--headless',
-      '--user-data-dir',
-      userDataPath,
-      '--default-server',
-      defaultServer,
-      '--remote-debugging-port',
-      String(port),
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, LANGUAGE: 'en_US' } },
-  );
-  const ended = new Promise<number | null>((done) => child.once('exit', done));
+  const program = await spawnBuiltProgram(userDataPath, defaultServer);
   let browser: Browser | null = null;
   try {
     const deadline = Date.now() + 30_000;
-    browser = await connect(port, deadline);
-    const shell = await shellPage(browser, deadline);
+    browser = await connectOverCdp(program.port, deadline);
+    const shell = await pageWhere(browser, isShellPage, deadline);
     await shell.waitForFunction(railDrawn, SERVERS, { polling: 'raf', timeout: 30_000 });
-    return Number(process.hrtime.bigint() - begin) / 1e6;
+    return Number(process.hrtime.bigint() - program.spawnedAt) / 1e6;
   } finally {
     await browser?.close().catch(() => undefined);
-    child.kill('SIGTERM');
-    await ended;
+    program.child.kill('SIGTERM');
+    await program.ended;
   }
 }
 
@@ -161,15 +111,11 @@ function timeFloor(userDataPath: string, launch: ChromiumLaunch): Promise<number
 }
 
 async function parent() {
-  const [{ median, printFigure }, { DEFAULT_SETTINGS }, store, index, { chromiumLaunch }] =
-    await Promise.all([
-      import('./figures'),
-      import('../src/common/schemas'),
-      import('../src/main/core/store'),
-      import('../src/main/index'),
-      import('../src/runtime/browser/chromium-flags'),
-    ]);
-  const { serializeStore, STORE_FILE_NAME } = store;
+  const [{ median, printFigure }, index, { chromiumLaunch }] = await Promise.all([
+    import('./figures'),
+    import('../src/main/index'),
+    import('../src/runtime/browser/chromium-flags'),
+  ]);
   // The flags the program's browser gets: the runtime's own and the switches the main side asks.
   const launch = chromiumLaunch([
     ['enable-features', index.HARDWARE_VIDEO_CODECS.join(',')],
@@ -180,12 +126,7 @@ async function parent() {
   // The program's is opened to watch it; the floor's is opened alike.
   const floorLaunch = { ...launch, args: [...launch.args, '--remote-debugging-port=0'] };
   const { startDemoServer } = await import('../test/fixtures/demo-server/server');
-  // As `npm start` does before it runs the program.
-  const build = spawnSync('npm', ['run', '--silent', 'build:browser'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('npm run build:browser failed');
+  buildProgram();
   const demos = await Promise.all(
     Array.from({ length: SERVERS }, (_, i) =>
       startDemoServer({ id: `bench-${i}`, name: `Bench ${i}` }),
@@ -193,26 +134,8 @@ async function parent() {
   );
   const folders: string[] = [];
   const freshFolder = (withStore: boolean) => {
-    const folder = mkdtempSync(join(tmpdir(), 'nollin-bench-startup-'));
+    const folder = userDataFolder(withStore ? demos : []);
     folders.push(folder);
-    if (withStore) {
-      const servers = demos.map((demo) => ({
-        id: demo.id,
-        name: demo.name,
-        url: demo.url,
-        iconUrl: null,
-      }));
-      writeFileSync(
-        join(folder, STORE_FILE_NAME),
-        serializeStore({
-          servers,
-          railHidden: false,
-          selectedId: servers[0]!.id,
-          settings: DEFAULT_SETTINGS,
-          mediaAllowedIds: [],
-        }),
-      );
-    }
     return folder;
   };
   const program = () => timeProgram(freshFolder(true), demos[0]!.url);
@@ -233,7 +156,7 @@ async function parent() {
     });
   } finally {
     await Promise.all(demos.map((demo) => demo.close()));
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders) removeFolder(folder);
   }
 }
 

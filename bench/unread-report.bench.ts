@@ -81,7 +81,7 @@ const reporters = [...viewOf.values()];
  * One report from a server view, a frame after the last one, so it goes out at once; returns how
  * long until the shell's notice was recorded.
  */
-function report(round: number): number {
+async function report(round: number): Promise<number> {
   const view = reporters[round % reporters.length]!;
   runtime.clock.advance(FRAME_MS);
   const before = shellView.sent.length;
@@ -90,15 +90,18 @@ function report(round: number): number {
     // A new count every time: a report that changes nothing announces nothing.
     { count: round, mentioned: round % 7 === 0 },
   ]);
+  // The record goes out at the end of the task that made it, a few promise jobs later.
+  for (let jobs = 0; jobs < 10 && shellView.sent.length === before; jobs += 1)
+    await Promise.resolve();
   const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
   const notice = shellView.sent[before];
   if (!notice || notice.channel !== NOTICES.state) throw new Error('no state notice was sent');
   return elapsed;
 }
 
-for (let round = 0; round < WARM_UP; round += 1) report(round);
+for (let round = 0; round < WARM_UP; round += 1) await report(round);
 const samples: number[] = [];
-for (let round = 0; round < ROUNDS; round += 1) samples.push(report(round));
+for (let round = 0; round < ROUNDS; round += 1) samples.push(await report(round));
 
 const record = shellView.sent.at(-1)!.payload as StateRecord;
 let sink = 0;

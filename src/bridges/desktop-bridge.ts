@@ -114,15 +114,9 @@ function createBridge(transport: BridgeTransport): DesktopBridge {
     invokeOn(DESKTOP_MESSAGES[name].channel, args, name);
   const route = (name: RouteName): Promise<unknown> => invokeOn(routeChannel(name), []);
 
+  // The transport copies a one-way message as it sends it, and drops what is not plain data.
   function send(name: DesktopOneWayName, arg: unknown): void {
-    let copy: unknown;
-    try {
-      copy = clone(arg);
-    } catch {
-      // Not plain data: the main side would refuse it anyway.
-      return;
-    }
-    transport.send(DESKTOP_MESSAGES[name].channel, [copy]);
+    transport.send(DESKTOP_MESSAGES[name].channel, [arg]);
   }
 
   function subscribe(name: DesktopNoticeName, listener: unknown): Remover {

@@ -4,7 +4,10 @@
 export interface BridgeTransport {
   /** A request; completes with the main side's reply or fails with its error. */
   invoke(channel: string, args: readonly unknown[]): Promise<unknown>;
-  /** A one-way message; no reply comes. */
+  /**
+   * A one-way message; no reply comes. The arguments are copied as they are sent, and a message
+   * that is not plain data is dropped: the page keeps no hold on what crossed.
+   */
   send(channel: string, args: readonly unknown[]): void;
   /** Listens for a notice on a channel; the listener gets the payload alone. Returns the remover. */
   on(channel: string, listener: (payload: unknown) => void): () => void;

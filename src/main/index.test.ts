@@ -51,6 +51,12 @@ function setUp(
   return { runtime, userDataPath, info, run };
 }
 
+/** The state announced within this task goes out, and a frame passes for what trailed it. */
+async function settle(runtime: FakeRuntime): Promise<void> {
+  await flushPromises();
+  runtime.clock.advance(FRAME_MS);
+}
+
 function lastState(runtime: FakeRuntime): StateRecord | undefined {
   const shell = runtime.liveViews('shell')[0];
   return shell?.sentOn(NOTICES.state).at(-1) as StateRecord | undefined;
@@ -237,7 +243,7 @@ describe('start', () => {
     expect(window.icon.toPng()).toEqual(logo.toPng());
     expect(tray.image.toBitmap().subarray(0, 4)).toEqual(logo.toBitmap().subarray(0, 4));
     await app!.controller.updateSettings({ dynamicTrayIcon: false });
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect(window.icon).toBe(window.options.icon);
     expect(tray.image.toBitmap()).toEqual(tray.options.image.toBitmap());
   });
@@ -336,12 +342,12 @@ describe("the window's life", () => {
     };
     const before = tray.images.length;
     report(2, false);
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     report(3, false);
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     const unread = dot();
     report(3, true);
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect([tray.images.length - before, unread, dot()]).toEqual([
       2,
       '255,255,255,255',
@@ -361,7 +367,7 @@ describe("the window's life", () => {
       { count: 5, mentioned: true },
     ]);
     await app.controller.updateSettings({ dynamicTrayIcon: false });
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect(runtime.menus.length).toBe(1);
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Other']);
     // Announced once the selection is on disk.
@@ -370,7 +376,7 @@ describe("the window's life", () => {
       expect([runtime.menus.length, lastState(runtime)?.selectedId]).toEqual([2, 'other']);
     });
     clickMenuEntry(runtime.menus.at(-1)!, ['Servers', 'Add Server...']);
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect([runtime.menus.length, lastState(runtime)?.adding]).toEqual([3, true]);
     expect(serversMenu(runtime)).toContain('Hide Server List');
   });
@@ -435,10 +441,10 @@ describe('deep links', () => {
     runtime.app.openUrl(link('second.example'));
     runtime.app.ready();
     await started;
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect(lastState(runtime)?.pendingAddress).toBe('second.example');
     runtime.app.openUrl(link('third.example'));
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect(lastState(runtime)?.pendingAddress).toBe('third.example');
   });
 
@@ -451,6 +457,7 @@ describe('deep links', () => {
     await run();
     runtime.windows[0]!.hide();
     runtime.app.secondInstance(argv);
+    await settle(runtime);
     expect([runtime.windows[0]!.visible, lastState(runtime)?.pendingAddress]).toEqual([
       shown,
       pending,
@@ -491,7 +498,7 @@ describe('deep links', () => {
     ]);
     const shell = runtime.liveViews('shell')[0]!;
     const asked = await runtime.messages.request(shell, routeChannel('getState'), []);
-    runtime.clock.advance(FRAME_MS);
+    await settle(runtime);
     expect({
       toggle,
       asked: asked.ok,

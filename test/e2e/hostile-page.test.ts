@@ -1286,14 +1286,20 @@ test(
     try {
       const asked: string[] = [];
       for (let round = 1; round <= TRIES; round += 1) {
-        for (const [name, target, way] of targets) {
+        for (const [name, address, way] of targets) {
+          // An address of its own each try: Chromium drops a navigation to the address of one
+          // still on its way.
+          const target = address + (address.includes('?') ? '&' : '?') + `try=${round}`;
           asked.push(target);
           await page.evaluate(way, target);
           await waitFor(
             () => running.control.openedExternal().length,
             (length) => length >= asked.length,
           ).catch(() => {
-            throw new Error(`${name}, try ${round}: never reached the system browser`);
+            throw new Error(
+              `${name}, try ${round}: never reached the system browser ` +
+                JSON.stringify(running.control.openedExternal().slice(-3)),
+            );
           });
           expect(page.url(), `${name}, try ${round}`).toBe(home);
         }

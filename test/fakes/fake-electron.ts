@@ -404,36 +404,6 @@ export const nativeImage = {
   createFromBuffer: (buffer: Buffer) => ({ buffer }),
 };
 
-// ---- message boxes ------------------------------------------------------------------------------
-
-interface ShownBox {
-  readonly window: BaseWindow | null;
-  readonly options: { buttons: string[]; cancelId: number; message: string; detail?: string };
-  answer(response: number): void;
-}
-
-export const dialog = {
-  /** Test: the boxes shown and not yet answered, oldest first. */
-  shown: [] as ShownBox[],
-  showMessageBox(...args: unknown[]): Promise<{ response: number; checkboxChecked: boolean }> {
-    const [window, options] = (args.length > 1 ? args : [null, args[0]]) as [
-      BaseWindow | null,
-      ShownBox['options'],
-    ];
-    return new Promise((done) => {
-      const box: ShownBox = {
-        window,
-        options,
-        answer: (response) => {
-          dialog.shown = dialog.shown.filter((other) => other !== box);
-          done({ response, checkboxChecked: false });
-        },
-      };
-      dialog.shown.push(box);
-    });
-  },
-};
-
 // ---- messages -----------------------------------------------------------------------------------
 
 interface InvokeEvent {
@@ -646,6 +616,10 @@ export const globalShortcut = new FakeGlobalShortcut();
 
 // ---- what the runtime names but these tests do not reach ----------------------------------------
 
+export const dialog = {
+  showMessageBox: (): Promise<{ response: number; checkboxChecked: boolean }> =>
+    Promise.reject(new Error('no message boxes in the stand-in')),
+};
 export const net = {
   fetch: (): Promise<Response> => Promise.reject(new Error('no network in the stand-in')),
 };

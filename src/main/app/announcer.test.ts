@@ -1,12 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
-import { createFakeClock } from '../../../test/fakes/fake-clock';
+import { createFakeClock, flushPromises } from '../../../test/fakes/fake-clock';
 import { createAnnouncer, FRAME_MS } from './announcer';
 
 type Step = readonly ['announce', string] | readonly ['wait', number] | readonly ['dispose'];
 
-/** Runs the steps on a fake clock; gives what went out, as [time since the start, record]. */
-function play(steps: readonly Step[]) {
+/**
+ * Runs the steps on a fake clock, each wait ending the task the steps before it ran in; gives
+ * what went out, as [time since the start, record].
+ */
+async function play(steps: readonly Step[]) {
   const clock = createFakeClock(0);
   const delivered: [number, string][] = [];
   const announcer = createAnnouncer<string>({
@@ -15,9 +18,13 @@ function play(steps: readonly Step[]) {
   });
   for (const step of steps) {
     if (step[0] === 'announce') announcer.announce(step[1]);
-    else if (step[0] === 'wait') clock.advance(step[1]);
-    else announcer.dispose();
+    else if (step[0] === 'dispose') announcer.dispose();
+    else {
+      await flushPromises();
+      clock.advance(step[1]);
+    }
   }
+  await flushPromises();
   clock.advance(10 * FRAME_MS);
   return { delivered, timers: clock.pendingCount() };
 }
@@ -72,15 +79,31 @@ describe('announcements', () => {
       ],
     ],
     [
+      'the records of one task are one, the newest',
+      [
+        ['announce', 'a'],
+        ['announce', 'b'],
+        ['announce', 'c'],
+      ],
+      [[0, 'c']],
+    ],
+    [
       'disposed, the trailing record and later ones are dropped',
-      [['announce', 'a'], ['announce', 'b'], ['dispose'], ['wait', 20], ['announce', 'c']],
+      [
+        ['announce', 'a'],
+        ['wait', 1],
+        ['announce', 'b'],
+        ['dispose'],
+        ['wait', 20],
+        ['announce', 'c'],
+      ],
       [[0, 'a']],
     ],
-  ])('%s', (_case, steps, expected) => {
-    expect(play(steps)).toEqual({ delivered: expected, timers: 0 });
+  ])('%s', async (_case, steps, expected) => {
+    expect(await play(steps)).toEqual({ delivered: expected, timers: 0 });
   });
 
-  test('a consumer that throws is logged, and the next record still goes out', () => {
+  test('a consumer that throws is logged, and the next record still goes out', async () => {
     const clock = createFakeClock(0);
     const seen: string[] = [];
     const log = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -93,6 +116,7 @@ describe('announcements', () => {
         },
       });
       announcer.announce('a');
+      await flushPromises();
       announcer.announce('b');
       clock.advance(FRAME_MS);
       expect([seen, log.mock.calls.map(([text]) => String(text))]).toEqual([
@@ -104,20 +128,20 @@ describe('announcements', () => {
     }
   });
 
-  test('any schedule: records go out a frame apart or more, and the newest always last', () => {
+  test('any schedule: records go out a frame apart or more, and the newest always last', async () => {
     const schedule = fc.array(
       fc.tuple(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 1, max: 5 })),
       { minLength: 1, maxLength: 200 },
     );
-    fc.assert(
-      fc.property(schedule, (gaps) => {
+    await fc.assert(
+      fc.asyncProperty(schedule, async (gaps) => {
         const steps: Step[] = [];
         let n = 0;
         for (const [wait, count] of gaps) {
           steps.push(['wait', wait]);
           for (let i = 0; i < count; i++) steps.push(['announce', `r${n++}`]);
         }
-        const { delivered } = play(steps);
+        const { delivered } = await play(steps);
         expect(delivered.at(-1)![1]).toBe(`r${n - 1}`);
         for (let i = 1; i < delivered.length; i++)
           expect(delivered[i]![0] - delivered[i - 1]![0]).toBeGreaterThanOrEqual(FRAME_MS);

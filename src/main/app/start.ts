@@ -88,6 +88,16 @@ export function start(deps: StartDeps): StartedApp {
 
   // The controller is made after the views, whose callbacks reach it; until then there is none.
   let controller: ServerController | null = null;
+  // The views' changes of one task (a page's burst of reports, handled together) make one record.
+  let notifying = false;
+  const notifySoon = () => {
+    if (notifying) return;
+    notifying = true;
+    queueMicrotask(() => {
+      notifying = false;
+      controller?.notify();
+    });
+  };
 
   // 2. The source picker, drawn by the shell page.
   const sourcePicker = createSourcePicker({
@@ -127,7 +137,7 @@ export function start(deps: StartDeps): StartedApp {
     runtime,
     window,
     shellView,
-    onChange: () => controller?.notify(),
+    onChange: notifySoon,
     onNotificationClick: (serverId) => {
       show();
       // A failed write is logged by the store's writer.

@@ -212,7 +212,15 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     if (serverId === undefined) return null;
     const entry = views.get(serverId);
     if (entry?.view.id !== sender.view.id) return null;
-    return isSameOrigin(sender.frameUrl, entry.server.url) ? serverId : null;
+    return sameOrigin(sender.frameUrl, entry.server.url) ? serverId : null;
+  }
+
+  // A page's messages come one after the other from one address: the last answer is kept.
+  let lastOrigins: readonly [string, string, boolean] = ['', '', false];
+  function sameOrigin(address: string, url: string): boolean {
+    if (lastOrigins[0] !== address || lastOrigins[1] !== url)
+      lastOrigins = [address, url, isSameOrigin(address, url)];
+    return lastOrigins[2];
   }
 
   function claimState(serverId: string): ClaimState {

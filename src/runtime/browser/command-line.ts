@@ -2,11 +2,14 @@
 // another default server is named, runs the program on the browser runtime and says in a few
 // fixed lines where everything is. The lines are the runtime's own, in English, not the program's
 // texts.
+import { spawn } from 'node:child_process';
 import { CREATE_SERVER_URL } from '../../common/constants';
 import { runProcess } from '../../main/index';
 import { logError } from '../../main/log';
 import { startDemoServer, type DemoServer } from '../../../test/fixtures/demo-server/server';
 import { parseCli, USAGE, type CliOptions } from './cli-options';
+import { readVersion } from './paths';
+import { handleQuitSignals } from './quit-signals';
 import { createBrowserRuntime, type BrowserControl } from './runtime';
 import type { Runtime } from '../port';
 
@@ -114,4 +117,32 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     deps.relaunch([...runtimeFlags, ...relaunch]);
   }
   return code;
+}
+
+/**
+ * This process's command line: the signals that end a program quit it, within the deadline, and
+ * a relaunch starts a new process of the same script with the same runtime flags.
+ */
+export function runThisProcess(paths: CommandLineDeps['paths']): Promise<number> {
+  return runCommandLine({
+    args: process.argv.slice(2),
+    env: process.env,
+    paths,
+    version: readVersion(),
+    print: (line) => process.stdout.write(line + '\n'),
+    warn: (line) => process.stderr.write(line + '\n'),
+    onRuntime: (runtime) =>
+      handleQuitSignals({
+        app: runtime.app,
+        clock: runtime.clock,
+        onSignal: (signal, listener) => void process.on(signal, listener),
+        exit: (code) => process.exit(code),
+        warn: (line) => process.stderr.write(line + '\n'),
+      }),
+    relaunch: (args) =>
+      spawn(process.execPath, [...process.execArgv, process.argv[1]!, ...args], {
+        detached: true,
+        stdio: 'ignore',
+      }).unref(),
+  });
 }

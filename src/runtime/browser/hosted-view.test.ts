@@ -36,6 +36,7 @@ afterAll(async () => {
 
 async function openView(
   on: Browser = browser,
+  onGeometry: () => void = () => undefined,
 ): Promise<{ view: BrowserView; context: BrowserContext }> {
   const context = await on.newContext();
   const partition = {
@@ -48,7 +49,7 @@ async function openView(
     partition,
     addBridge: () => Promise.resolve(),
     pageUrl: () => `${origin}/own`,
-    onGeometry: () => undefined,
+    onGeometry,
     onFocus: () => undefined,
     onPage: () => undefined,
     onGone: () => undefined,
@@ -58,6 +59,20 @@ async function openView(
 }
 
 describe('a server view', () => {
+  test('geometry set as it already was asks the window for no pass', async () => {
+    let passes = 0;
+    const { view, context } = await openView(browser, () => (passes += 1));
+    const rect = { x: 72, y: 0, width: 100, height: 50 };
+    view.setBounds(rect);
+    view.setBounds({ ...rect });
+    view.setVisible(false);
+    view.setVisible(false);
+    view.setBounds({ ...rect, width: 101 });
+    view.setVisible(true);
+    expect(passes).toBe(4);
+    await context.close();
+  });
+
   test('after a failed load its address is the failed one, as under Electron, not the error page', async () => {
     const { view, context } = await openView();
     await view.loadUrl(`${origin}/a`);
@@ -135,14 +150,16 @@ describe('a server view', () => {
       await view.loadUrl(`${origin}/a`);
       const page = view.page()!;
       const made = await page.evaluate('made');
+      // An address of its own each time: Chromium drops a navigation to the address of one just
+      // before it.
       for (let round = 1; round <= 5; round += 1) {
-        await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/'`);
+        await page.evaluate(`location.href = 'http://xn--80ak6aa92e.com/?try=${round}'`);
         await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(round);
       }
       await page.waitForTimeout(300);
       // The address asked about is the upgraded one: the route never sees the other.
       expect({ asked, url: page.url(), made: await page.evaluate('made') }).toEqual({
-        asked: Array.from({ length: 5 }, () => 'https://xn--80ak6aa92e.com/'),
+        asked: Array.from({ length: 5 }, (_, i) => `https://xn--80ak6aa92e.com/?try=${i + 1}`),
         url: `${origin}/a`,
         made,
       });

@@ -106,12 +106,14 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
   };
 
   const onRoute = async (page: Page, route: Route, request: Request) => {
+    // A server's redirects of a navigation come here never (Playwright lets them through): a
+    // navigation is judged by the address the page asked for.
     const isMainNavigation =
-      request.isNavigationRequest() && safeFrame(request) === page.mainFrame();
+      request.isNavigationRequest() &&
+      safeFrame(request) === page.mainFrame() &&
+      !request.redirectedFrom();
     if (!isMainNavigation) return pass(route, request);
-    // Playwright lets a server's redirects through without asking: a navigation is judged by the
-    // address it started at, also when Chromium redirected it before the runtime heard of it.
-    const target = chainStart(request).url();
+    const target = request.url();
     if (mainLoads.length > 0) {
       mainLoads.shift();
     } else if (navigationHandler && !safeCall(() => navigationHandler!(target), false)) {
@@ -267,11 +269,21 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
     closeRequested: () => view.close(),
+    // The layout sets every view's geometry at each change; a view whose geometry stays as it was
+    // asks the window for no pass of its own.
     setBounds: (rect) => {
+      if (
+        rect.x === bounds.x &&
+        rect.y === bounds.y &&
+        rect.width === bounds.width &&
+        rect.height === bounds.height
+      )
+        return;
       bounds = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
       deps.onGeometry(view);
     },
     setVisible: (value) => {
+      if (value === visible) return;
       visible = value;
       deps.onGeometry(view);
     },
@@ -330,14 +342,6 @@ export function originOf(address: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The first request of the redirects that led to `request`. */
-function chainStart(request: Request): Request {
-  let first = request;
-  for (let before = first.redirectedFrom(); before; before = before.redirectedFrom())
-    first = before;
-  return first;
 }
 
 function safeFrame(request: Request) {

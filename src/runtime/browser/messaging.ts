@@ -39,8 +39,10 @@ export function createBrowserMessaging(
     return view ? { view, frameUrl: source.frame.url(), isMainFrame: true } : null;
   };
 
+  // A set's iteration stays sound while a listener removes itself; a copy per message would not pay.
   const deliver = (sender: MessageSender, channel: string, args: readonly unknown[]) => {
-    for (const listener of [...(listeners.get(channel) ?? [])]) listener(sender, args);
+    const set = listeners.get(channel);
+    if (set) for (const listener of set) listener(sender, args);
   };
 
   /** The one-way messages of one task of the page, as its transport sent them: a JSON list. */

@@ -87,9 +87,15 @@ export function takePageTransport(): BridgeTransport | null {
     send: (channel, args) => {
       const text = encodeMessage(channel, args);
       if (text === null) {
-        // What JSON would change goes over alone, as it is.
+        // What JSON would change goes over alone, as it is, once copied.
+        let copy: unknown[];
+        try {
+          copy = clone([...args]);
+        } catch {
+          return;
+        }
         flush();
-        call('send', channel, [...args]).catch(ignore);
+        call('send', channel, copy).catch(ignore);
         return;
       }
       queue.push(text);
@@ -139,6 +145,7 @@ export interface GrantedSource {
 
 // Taken before the page's own scripts run, which may replace the globals.
 const stringify = JSON.stringify;
+const clone: <T>(value: T) => T = structuredClone.bind(globalThis);
 const isArray = Array.isArray;
 const isFinite = Number.isFinite;
 const prototypeOf = Object.getPrototypeOf;

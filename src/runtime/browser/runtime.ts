@@ -374,23 +374,29 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
    */
   const foreignTarget = async (context: BrowserContext, page: Page): Promise<string> => {
     const known = () => foreignUrls.get(page) ?? orphanUrls(context).shift();
+    const shown = page.url();
+    const waits = shown === '' || shown === 'about:blank' || shown.startsWith('chrome-error:');
     const found =
       known() ??
-      (page.url() !== 'about:blank' && page.url() !== ''
+      (!waits
         ? undefined
         : await new Promise<string | undefined>((done) => {
-            const timer = setTimeout(() => finish(undefined), FOREIGN_REQUEST_WAIT_MS);
-            timer.unref();
-            const stop = foreignWaiting.on((where) => {
-              const address = where === context ? known() : undefined;
-              if (address !== undefined) finish(address);
-            });
-            const finish = (address: string | undefined) => {
+            let settled = false;
+            const finish = (address: () => string | undefined) => {
+              if (settled) return;
+              settled = true;
               clearTimeout(timer);
               stop();
-              done(address);
+              done(address());
             };
-            page.once('close', () => finish(known()));
+            const timer = setTimeout(() => finish(() => undefined), FOREIGN_REQUEST_WAIT_MS);
+            timer.unref();
+            const stop = foreignWaiting.on((where) => {
+              if (where !== context) return;
+              const address = known();
+              if (address !== undefined) finish(() => address);
+            });
+            page.once('close', () => finish(known));
           }));
     return found ?? page.url();
   };
@@ -456,6 +462,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         // The pages' preferred languages and Accept-Language: the same one locale.
         locale,
         ignoreDefaultArgs: flags.ignoreDefaultArgs,
+        // The program quits on these signals itself, saving what it must; Playwright would close
+        // the browser under it first. Its kill of the browser when the process exits stays.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
     } catch (error) {
       await serving.then(

@@ -7,7 +7,13 @@ import { openReply } from './ipc-reply';
 export function createPreloadTransport(): BridgeTransport {
   return {
     invoke: async (channel, args) => openReply(await ipcRenderer.invoke(channel, ...args)),
-    send: (channel, args) => ipcRenderer.send(channel, ...args),
+    send: (channel, args) => {
+      try {
+        ipcRenderer.send(channel, ...args);
+      } catch {
+        // Not plain data: it cannot be copied, and the main side would refuse it anyway.
+      }
+    },
     on: (channel, listener) => {
       const wrapped = (_event: IpcRendererEvent, payload: unknown) => {
         try {
