@@ -92,8 +92,10 @@ function createBridge(transport: BridgeTransport): DesktopBridge {
       return Promise.reject(new TypeError('Arguments must be plain data'));
     }
     // What the main side would refuse does not cross: a page that sends 10,000 hotkey bindings
-    // a hundred times a second spends its own time, not the program's.
-    if (name !== undefined && !DESKTOP_MESSAGES[name].args.safeParse(copies).success) {
+    // a hundred times a second spends its own time, not the program's. The check compiles no code
+    // from text, which a server page's policy may forbid.
+    const checked = name && DESKTOP_MESSAGES[name].args.safeParse(copies, { jitless: true });
+    if (checked && !checked.success) {
       return Promise.reject(new Error(invalidArgumentsMessage(name)));
     }
     let answer: Promise<unknown>;

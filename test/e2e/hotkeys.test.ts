@@ -41,8 +41,9 @@ async function bind(page: Page, bindings: unknown): Promise<string> {
   const before = Number(await text(page, 'hotkey-answers'));
   await page.fill('#hotkey-bindings', JSON.stringify(bindings));
   await page.click('#bind-hotkeys');
-  await page.waitForFunction(
-    `Number(document.getElementById('hotkey-answers').textContent) > ${before}`,
+  await waitFor(
+    () => text(page, 'hotkey-answers'),
+    (count) => Number(count) > before,
   );
   return text(page, 'hotkey-answer');
 }
