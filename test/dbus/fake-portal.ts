@@ -3,7 +3,8 @@
 // registry, as xdg-desktop-portal does. A test tells it to hold its answers (a user who takes
 // their time), never to answer, to cancel the dialog, to leave triggers empty, and to change the
 // assignments later or press a shortcut, and reads back what it was asked.
-import { Message, MessageType, sessionBus, Variant, type MessageBus } from 'dbus-next';
+import { Message, MessageType, Variant } from 'dbus-next';
+import { connectTo, routed } from './private-bus';
 
 const NAME = 'org.freedesktop.portal.Desktop';
 const PATH = '/org/freedesktop/portal/desktop';
@@ -80,25 +81,6 @@ export interface FakePortal {
   stop(): Promise<void>;
 }
 
-async function connect(address: string): Promise<MessageBus> {
-  const bus = sessionBus({ busAddress: address });
-  await new Promise<void>((done, fail) => {
-    bus.once('connect', done);
-    bus.once('error', fail);
-  });
-  return bus;
-}
-
-const ping = (bus: MessageBus) =>
-  bus.call(
-    new Message({
-      destination: 'org.freedesktop.DBus',
-      path: '/org/freedesktop/DBus',
-      interface: 'org.freedesktop.DBus',
-      member: 'GetId',
-    }),
-  );
-
 function unwrap(options: unknown): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries((options ?? {}) as Record<string, Variant>).map(([key, value]) => [
@@ -109,7 +91,7 @@ function unwrap(options: unknown): Record<string, unknown> {
 }
 
 export async function startFakePortal(address: string): Promise<FakePortal> {
-  const bus = await connect(address);
+  const bus = await connectTo(address);
   const sessions: PortalSession[] = [];
   const binds: PortalBind[] = [];
   const registered: string[] = [];
@@ -268,17 +250,15 @@ export async function startFakePortal(address: string): Promise<FakePortal> {
     deactivate: (session, id) =>
       signal(PATH, SHORTCUTS, 'Deactivated', 'osta{sv}', [session, id, BigInt(Date.now()), {}]),
     forge: async (destination, path, iface, member, signature, body) => {
-      const other = await connect(address);
+      const other = await connectTo(address);
       const forged = Message.newSignal(path, iface, member, signature, body);
       forged.destination = destination;
       other.send(forged);
       // Once the bus has answered a call made after it, the bus has routed the signal.
-      await ping(other);
+      await routed(other);
       other.disconnect();
     },
-    settled: async () => {
-      await ping(bus);
-    },
+    settled: () => routed(bus),
     stop: async () => {
       if (stopped) return;
       stopped = true;
