@@ -597,9 +597,6 @@ class FakeGlobalShortcut {
     this.held.set(accelerator, callback);
     return true;
   }
-  isRegistered(accelerator: string): boolean {
-    return this.held.has(accelerator);
-  }
   unregister(accelerator: string): void {
     this.held.delete(accelerator);
   }

@@ -281,6 +281,36 @@ describe('when binding fails', () => {
     });
   });
 
+  test('a client closed while it sets its connection up lets that connection go', async () => {
+    const fake = await portal();
+    const log = quietLog();
+    let closed = 0;
+    const shortcuts = createPortalShortcuts({
+      connect: async () => {
+        const opened = (await connectSessionBus(bus.address))!;
+        opened.onClosed(() => (closed += 1));
+        // Quit comes while the client still asks the bus for its signals.
+        return {
+          ...opened,
+          getOwner: (name) => {
+            shortcuts.dispose();
+            return opened.getOwner(name);
+          },
+        };
+      },
+      describe: (accelerator) => accelerator,
+      clock: createFakeClock(),
+    });
+    shortcuts.setPortalShortcuts(['A'], { onShortcut: () => undefined, onBound: () => undefined });
+    await expect.poll(() => closed).toBe(1);
+    await fake.settled();
+    expect({ requests: fake.requests, registered: fake.registered, log }).toEqual({
+      requests: [],
+      registered: [],
+      log: [],
+    });
+  });
+
   test('a bus that goes away declines the set, and the next change binds on a new connection', async () => {
     const own = await startPrivateBus();
     cleanUps.push(() => own.stop());

@@ -139,7 +139,7 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
         try {
           inactive = await bind(target);
         } catch (error) {
-          logError('portal shortcuts: could not bind', error);
+          if (!disposed) logError('portal shortcuts: could not bind', error);
           inactive = target;
         }
         // A newer set overtook this one; a set of the same accelerators is this very binding.
@@ -187,10 +187,6 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
   async function connect(): Promise<SessionBus> {
     const opened = await deps.connect().catch(() => null);
     if (!opened) throw new Error('the session bus is not connected');
-    if (disposed) {
-      opened.close();
-      throw new Error('the portal client is closed');
-    }
     try {
       opened.onClosed(() => lost(opened));
       await opened.onSignal({ interface: REQUEST_INTERFACE, member: 'Response' }, handleMessage);
@@ -206,6 +202,7 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
         },
       );
       portalOwner = await opened.getOwner(PORTAL_NAME);
+      if (disposed) throw new Error('the portal client is closed');
     } catch (error) {
       // A connection that could not be set up is let go; the next bind opens a new one.
       opened.close();
