@@ -33,9 +33,9 @@ describe('catalogue documents', () => {
     expect(readdirSync(localesPath).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
   });
 
-  test('English has the 127 keys in 25 top-level members', () => {
-    expect(english.size).toBe(127);
-    expect(Object.keys(loadDocument('en') as object)).toHaveLength(25);
+  test('English has the 129 keys in 26 top-level members', () => {
+    expect(english.size).toBe(129);
+    expect(Object.keys(loadDocument('en') as object)).toHaveLength(26);
     expect(english.get('settings.updateStatus.up-to-date.title')).toBe('You are up to date');
   });
 

@@ -43,6 +43,7 @@ export const IPC_ROUTES = {
   removeServer: { sender: 'shell', args: serverId, reply: reply<void>() },
   setAdding: { sender: 'shell', args: flag, reply: reply<void>() },
   setOverlay: { sender: 'shell', args: flag, reply: reply<void>() },
+  setTooltipOpen: { sender: 'shell', args: flag, reply: reply<void>() },
   setRailHidden: { sender: 'shell', args: flag, reply: reply<void>() },
   getServerListVisible: { sender: 'any', args: none, reply: reply<boolean>() },
   toggleServerList: { sender: 'any', args: none, reply: reply<void>() },

@@ -62,6 +62,11 @@ export interface StateRecord {
 export interface LayoutRecord {
   readonly railVisible: boolean;
   readonly fullShell: boolean;
+  /**
+   * Set while the shell covers the window only to show a tooltip: the keyboard stays with the
+   * server page, whose typing and focus a pointer passing over the rail must not disturb.
+   */
+  readonly keepFocus?: true;
 }
 
 export type AddServerError = 'invalid-url' | 'unreachable' | 'duplicate';

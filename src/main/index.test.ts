@@ -10,6 +10,7 @@ import { DEFAULT_SETTINGS } from '../common/schemas';
 import { clickMenuEntry } from '../../test/fakes/fake-runtime';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
+import type { StartedApp } from './app/start';
 import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from '../common/budget';
 import { runProcess } from './index';
 
@@ -217,12 +218,15 @@ describe('start', () => {
     ]).toEqual([DEFAULT_SERVER, CREATE_SERVER]);
   });
 
-  test('a reloaded shell takes the menu overlay off the window', async () => {
+  test.each([
+    ['menu overlay', (app: StartedApp) => app.controller.setOverlay(true)],
+    ['tooltip', (app: StartedApp) => app.controller.setTooltipOpen(true)],
+  ])('a reloaded shell takes the %s off the window', async (_name, cover) => {
     const { runtime, run } = setUp({ store: { servers: [storedServer] } });
     const app = await run();
     const shell = runtime.liveViews('shell')[0]!;
     runtime.liveViews('server')[0]!.finishLoad();
-    app!.controller.setOverlay(true);
+    cover(app!);
     expect(shell.bounds.width).toBe(1280);
     shell.startNavigation(runtime.pageUrl('shell'));
     expect(shell.bounds.width).toBe(72);

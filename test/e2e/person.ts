@@ -14,7 +14,10 @@ import type { ServerRecord } from '../../src/common/types';
 import {
   buildAssets,
   launchApp,
+  serverPage,
   shellState,
+  signIn,
+  tempUserData,
   waitFor,
   type Built,
   type RunningApp,
@@ -133,6 +136,39 @@ export function startProgram(options: ProgramOptions): Promise<RunningApp> {
     locale,
     headless: !options.display.headful,
   });
+}
+
+export interface SignedIn {
+  readonly running: RunningApp;
+  readonly shell: Page;
+  /** The first server's page, signed in. */
+  readonly page: Page;
+}
+
+/**
+ * The program as a person has it after a while: started on a store of these servers, the first
+ * one selected, its page signed in and connected.
+ */
+export async function startSignedIn(
+  stage: Stage,
+  servers: readonly { readonly id: string; readonly name: string; readonly url: string }[],
+): Promise<SignedIn> {
+  const [first] = servers;
+  if (!first) throw new Error('no server to sign in to');
+  const userDataPath = tempUserData();
+  writeStoreFile(userDataPath, servers.map(demoRecord));
+  const running = await startProgram({ ...stage, userDataPath, defaultServer: first.url });
+  try {
+    const shell = await shellPage(running);
+    const page = await serverPage(running, first.url);
+    await signIn(page, 'ann');
+    await stateWhere(running, (state) => state.statuses[first.id] === 'connected');
+    await running.control.composed();
+    return { running, shell, page };
+  } catch (error) {
+    await running.quit();
+    throw error;
+  }
 }
 
 /** A store file as the program writes it, for a program started on it. */
@@ -336,10 +372,28 @@ export async function pressInWindow(page: Page, keys: string): Promise<void> {
 /** Whether a colour is light, as Chromium's tab strip and error page are and the program is not. */
 export const isLight = (colour: string) => parseInt(colour.slice(1, 3), 16) > 0x80;
 
-/** The colour the X screen shows at a point, as "#rrggbb" (headful only). */
-export function screenColour(x: number, y: number): string {
-  const shot = spawnSync('import', ['-window', 'root', '-crop', `1x1+${x}+${y}`, 'png:-']);
+/** The colours the X screen shows in a rectangle, as "#rrggbb", row by row (headful only). */
+export function screenColours(x: number, y: number, width = 1, height = 1): string[] {
+  const box = `${Math.round(width)}x${Math.round(height)}+${Math.round(x)}+${Math.round(y)}`;
+  const shot = spawnSync('import', ['-window', 'root', '-crop', box, '+repage', 'png:-']);
   const png = PNG.sync.read(shot.stdout);
   const hex = (value: number) => value.toString(16).padStart(2, '0');
-  return `#${hex(png.data[0]!)}${hex(png.data[1]!)}${hex(png.data[2]!)}`;
+  const colours: string[] = [];
+  for (let at = 0; at < png.data.length; at += 4)
+    colours.push(`#${hex(png.data[at]!)}${hex(png.data[at + 1]!)}${hex(png.data[at + 2]!)}`);
+  return colours;
+}
+
+/** The colour the X screen shows at a point, as "#rrggbb" (headful only). */
+export function screenColour(x: number, y: number): string {
+  return screenColours(x, y)[0]!;
+}
+
+/**
+ * Moves the X pointer, as a person moves the mouse (headful, with xdotool). Playwright's mouse
+ * reaches the page alone, and Chromium puts the page's pointer back where the real one is when a
+ * window changes size.
+ */
+export function pointAt(x: number, y: number): void {
+  spawnSync('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))]);
 }

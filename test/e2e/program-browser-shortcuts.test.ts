@@ -3,24 +3,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import {
-  removeTempFolder,
-  serverPage,
-  signIn,
-  tempUserData,
-  waitFor,
-  type RunningApp,
-} from './harness';
+import { waitFor, type RunningApp } from './harness';
 import {
   canPressKeys,
-  demoRecord,
   pressInWindow,
   screenshot,
-  shellPage,
-  startProgram,
+  startSignedIn,
   stateWhere,
   useStage,
-  writeStoreFile,
 } from './person';
 
 const stage = useStage();
@@ -69,14 +59,8 @@ test('browser shortcuts in a server window and in the rail leave the program as 
 }) => {
   // Real key presses need an X display and xdotool (scripts/setup.sh installs both).
   if (!canPressKeys(stage.display)) skip();
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha)]);
-  const running = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
+  const { running, shell, page } = await startSignedIn(stage, [alpha]);
   try {
-    const shell = await shellPage(running);
-    const page = await serverPage(running, alpha.url);
-    await signIn(page, 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
     const pages = pageCount(running);
     const heights = async () => [
       await page.evaluate('innerHeight'),
@@ -123,6 +107,5 @@ test('browser shortcuts in a server window and in the rail leave the program as 
     await screenshot(running, stage.display, 'after-browser-shortcuts');
   } finally {
     await running.quit();
-    await removeTempFolder(userDataPath);
   }
 }, 120_000);

@@ -63,7 +63,11 @@ test('Cancel keeps the server; Remove takes it off the list, the store and its p
       const sheet = () =>
         box.evaluate('[innerWidth, innerHeight, screenY + outerHeight - innerHeight]');
       await waitFor(sheet, (seen) => JSON.stringify(seen) === '[1280,800,0]');
-      expect([isLight(screenColour(640, 8)), screenColour(640, 470)]).toEqual([false, '#2b2d31']);
+      // The window shows it a moment later.
+      await waitFor(
+        () => [isLight(screenColour(640, 8)), screenColour(640, 470)],
+        ([light, box]) => light === false && box === '#2b2d31',
+      );
     }
     await clickMessageBox(running, 'Cancel');
     // Nothing else covers the window: the shell goes back to the rail's strip.

@@ -1,6 +1,7 @@
 // The settings page, opened by the web client: every switch goes through the store file and back
 // into the page, and a restart keeps what was switched.
 import type { Page } from 'playwright-core';
+import type { PageWindow } from '../shell/page-dom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../src/common/schemas';
 import type { DesktopSettingKey } from '../../src/common/types';
@@ -9,6 +10,8 @@ import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './h
 import {
   demoRecord,
   readStoreFile,
+  isLight,
+  screenColours,
   screenshot,
   shellPage,
   startProgram,
@@ -71,6 +74,21 @@ test('each switch round-trips through the store file, and a restart keeps them',
     const shell = await openSettingsFromWebClient(first);
     expect((await stateWhere(first, (state) => state.settingsOpen)).settingsTab).toBe('general');
     await screenshot(first, stage.display, 'settings-open');
+    if (stage.display.headful) {
+      // The page scrolls, and its scrollbar is drawn dark, as the rest of the page is.
+      const box = await shell.evaluate(() => {
+        const view = globalThis as unknown as PageWindow;
+        const scroller = [...view.document.body.querySelectorAll('[role="region"] *')].find(
+          (element) =>
+            view.getComputedStyle(element).overflowY === 'auto' &&
+            element.scrollHeight > element.clientHeight,
+        );
+        const rect = scroller!.getBoundingClientRect();
+        return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+      });
+      const bar = screenColours(box.x + box.width - 6, box.y + 10, 1, box.height - 20);
+      expect(bar.filter(isLight)).toEqual([]);
+    }
 
     for (const [key, label] of SWITCHES) {
       await showEntry(shell, key);

@@ -4,18 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../fixtures/demo-server/server';
-import { removeTempFolder, serverPage, signIn, tempUserData, waitFor } from './harness';
+import { waitFor } from './harness';
 import {
   canPressKeys,
-  demoRecord,
   isLight,
   screenColour,
   screenshot,
-  shellPage,
-  startProgram,
+  startSignedIn,
   stateWhere,
   useStage,
-  writeStoreFile,
 } from './person';
 
 const stage = useStage();
@@ -34,15 +31,8 @@ test('the placeholder of a failed reload shows above a server page that a click 
 }) => {
   // A real click needs an X display and xdotool (scripts/setup.sh installs both).
   if (!canPressKeys(stage.display)) skip();
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha)]);
-  const running = await startProgram({ ...stage, userDataPath, defaultServer: alpha.url });
+  const { running, shell, page } = await startSignedIn(stage, [alpha]);
   try {
-    const shell = await shellPage(running);
-    const page = await serverPage(running, alpha.url);
-    await signIn(page, 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
-    await running.control.composed();
     // A person clicks into the page: Chromium brings its window to the front by itself.
     spawnSync('xdotool', ['mousemove', '--sync', '700', '500', 'click', '1']);
     await waitFor(
@@ -65,6 +55,5 @@ test('the placeholder of a failed reload shows above a server page that a click 
   } finally {
     alpha.setFail(false);
     await running.quit();
-    await removeTempFolder(userDataPath);
   }
 }, 60_000);

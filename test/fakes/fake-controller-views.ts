@@ -95,7 +95,8 @@ export function createFakeControllerViews(): FakeControllerViews {
       if (
         layout &&
         layout.railVisible === next.railVisible &&
-        layout.fullShell === next.fullShell
+        layout.fullShell === next.fullShell &&
+        layout.keepFocus === next.keepFocus
       ) {
         return;
       }

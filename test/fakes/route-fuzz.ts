@@ -29,6 +29,7 @@ const KINDS: { readonly [N in RouteName]: readonly Kind[] } = {
   removeServer: ['text'],
   setAdding: ['flag'],
   setOverlay: ['flag'],
+  setTooltipOpen: ['flag'],
   setRailHidden: ['flag'],
   getServerListVisible: [],
   toggleServerList: [],

@@ -8,6 +8,8 @@ export interface PageElement {
   readonly firstElementChild: PageElement | null;
   readonly scrollWidth: number;
   readonly clientWidth: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
   /** Images only. */
   readonly src?: string;
   readonly naturalWidth?: number;

@@ -295,7 +295,9 @@ describe('server rail', () => {
       expect({
         tip,
         opened: await shell.fake.opened(),
-        requests: requests.filter((r) => r.name !== 'getState').map((r) => [r.name, r.args]),
+        requests: requests
+          .filter((r) => r.name !== 'getState' && r.name !== 'setTooltipOpen')
+          .map((r) => [r.name, r.args]),
       }).toEqual({
         tip: 'Create a Nollin server',
         opened: [CREATE_SERVER_URL],
@@ -315,9 +317,10 @@ describe('server menu', () => {
   }
 
   const menu = (shell: ShellPage) => shell.page.getByRole('menu');
+  // The tooltip's own requests are beside the point here (see "tooltip room").
   const names = async (shell: ShellPage) =>
     (await shell.fake.requests())
-      .filter((r) => r.name !== 'getState')
+      .filter((r) => r.name !== 'getState' && r.name !== 'setTooltipOpen')
       .map((r) => `${r.name}(${r.args.map((a) => JSON.stringify(a)).join(',')})`);
 
   test('a primary click selects, the selected server too, and never opens the menu', async () => {
@@ -473,7 +476,12 @@ describe('server menu', () => {
       await shell.fake.nextRequest('selectServer');
       await shell.page.keyboard.press('Shift+F10');
       await menu(shell).waitFor();
-      await shell.page.keyboard.press('Escape');
+      // Opened from the keyboard, the entry has the focus, and Enter chooses it.
+      const entry = await shell.page.evaluate(() =>
+        (globalThis as unknown as PageWindow).document.activeElement?.textContent?.trim(),
+      );
+      await shell.page.keyboard.press('Enter');
+      const removal = await shell.fake.nextRequest('removeServer');
       await menu(shell).waitFor({ state: 'detached' });
       // The focus goes back to the button once the menu has left.
       await shell.page
@@ -486,8 +494,16 @@ describe('server menu', () => {
       const back = await shell.page.evaluate(() =>
         (globalThis as unknown as PageWindow).document.activeElement?.getAttribute('aria-label'),
       );
-      expect({ focused, back, hasRing: ring !== null && ring !== 'none' }).toEqual({
+      expect({
+        focused,
+        entry,
+        removal: removal.args,
+        back,
+        hasRing: ring !== null && ring !== 'none',
+      }).toEqual({
         focused: ['Server 1', 'Server 2', 'Create a Nollin server', 'Hide the server list'],
+        entry: 'Remove server',
+        removal: ['server-1'],
         back: 'Server 1',
         hasRing: true,
       });
@@ -547,6 +563,167 @@ describe('screenshots', () => {
       expect(await shell.fake.violations()).toEqual([]);
     } finally {
       await shell.close();
+    }
+  });
+});
+
+describe('tooltip room', () => {
+  const servers = [makeServer(1), makeServer(2)];
+  const room = async (shell: ShellPage) =>
+    (await shell.fake.requests()).filter((r) => r.name === 'setTooltipOpen').map((r) => r.args[0]);
+
+  test('a tooltip waits for the whole window, keeps it along the rail, and gives it back', async () => {
+    const shell = await open({
+      state: makeState({ servers }),
+      answers: { setTooltipOpen: 'manual' },
+    });
+    try {
+      await serverButton(shell.page, 'server-1').hover();
+      const asked = await shell.fake.nextRequest('setTooltipOpen');
+      await shell.page.waitForTimeout(150);
+      const beforeAnswer = await shell.page.getByRole('tooltip').count();
+      await shell.fake.answer(asked, undefined);
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      const first = await tip.textContent();
+      // To the neighbour, across the gap between them: its tooltip takes the window over, and
+      // nothing is given back on the way.
+      const next = (await serverButton(shell.page, 'server-2').boundingBox())!;
+      await shell.page.mouse.move(next.x + next.width / 2, next.y + next.height / 2, { steps: 12 });
+      await shell.page.getByRole('tooltip').filter({ hasText: 'Server 2' }).waitFor();
+      const alongTheRail = await room(shell);
+      // Out over the page's place: given back at once.
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await shell.fake.nextRequest('setTooltipOpen', 1);
+      await tip.waitFor({ state: 'detached' });
+      expect({ beforeAnswer, first, alongTheRail, after: await room(shell) }).toEqual({
+        beforeAnswer: 0,
+        first: 'Server 1',
+        alongTheRail: [true],
+        after: [true, false],
+      });
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('a refused window shows no tooltip, and the next one asks again', async () => {
+    const shell = await open({
+      state: makeState({ servers }),
+      answers: { setTooltipOpen: 'manual' },
+    });
+    try {
+      await serverButton(shell.page, 'server-1').hover();
+      await shell.fake.fail(await shell.fake.nextRequest('setTooltipOpen'), 'refused');
+      await shell.page.waitForTimeout(200);
+      const shown = await shell.page.getByRole('tooltip').count();
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await serverButton(shell.page, 'server-2').hover();
+      await shell.fake.answer(await shell.fake.nextRequest('setTooltipOpen', 1), undefined);
+      await shell.page.getByRole('tooltip').waitFor();
+      expect([shown, await room(shell)]).toEqual([0, [true, true]]);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('a tooltip the keyboard opened goes once the pointer moves over the page', async () => {
+    const shell = await open({ state: makeState({ servers }) });
+    try {
+      await serverButton(shell.page, 'server-1').focus();
+      const tip = shell.page.getByRole('tooltip');
+      await tip.waitFor();
+      await shell.page.mouse.move(600, 400, { steps: 4 });
+      await tip.waitFor({ state: 'detached' });
+      await shell.fake.nextRequest('setTooltipOpen', 1);
+      expect(await room(shell)).toEqual([true, false]);
+    } finally {
+      await shell.close();
+    }
+  });
+});
+
+describe('what the rail says and how it reads', () => {
+  /** WCAG contrast of two CSS colours as the page computes them ("rgb(r, g, b)"). */
+  function contrast(a: string, b: string): number {
+    const luminance = (colour: string) => {
+      const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  }
+
+  test("a button's name says its unread count and mention as its badge does", async () => {
+    const servers = [makeServer(1), makeServer(2), makeServer(3)];
+    const shell = await open({
+      state: makeState({
+        servers,
+        statuses: { 'server-1': 'connected', 'server-2': 'connected', 'server-3': 'disconnected' },
+        unread: {
+          'server-1': { count: 3, mentioned: true },
+          'server-2': { count: 0, mentioned: true },
+          'server-3': { count: 5, mentioned: false },
+        },
+      }),
+    });
+    try {
+      await shell.page.locator('[data-badge="unread"]').first().waitFor();
+      expect(
+        await shell.page
+          .locator('[data-server-id] button')
+          .evaluateAll((buttons: PageElement[]) =>
+            buttons.map((b) => b.getAttribute('aria-label')),
+          ),
+      ).toEqual([
+        'Server 1. Unread messages: 3. You were mentioned',
+        'Server 2. You were mentioned',
+        // A server that is not connected shows its status, not its unread record.
+        '\u2068Server 3\u2069 (Disconnected)',
+      ]);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('the mention badge and the address field are drawn with enough contrast', async () => {
+    const rail = await open({
+      state: makeState({
+        servers: [makeServer(1)],
+        statuses: { 'server-1': 'connected' },
+        unread: { 'server-1': { count: 2, mentioned: true } },
+      }),
+    });
+    const form = await open({ state: makeState({ servers: [] }) });
+    try {
+      const badge = rail.page.locator('[data-badge="unread"]');
+      await badge.waitFor();
+      const [text, ground] = await badge.evaluate((element: PageElement) => {
+        const style = (globalThis as unknown as PageWindow).getComputedStyle(element);
+        return [style.color, style.backgroundColor];
+      });
+      const field = form.page.getByRole('textbox');
+      await field.waitFor();
+      const [edge, inside, around] = await field.evaluate((element: PageElement) => {
+        const view = globalThis as unknown as PageWindow;
+        const main = view.document.querySelector('main')!;
+        const style = view.getComputedStyle(element);
+        return [
+          style.borderTopColor,
+          style.backgroundColor,
+          view.getComputedStyle(main).backgroundColor,
+        ];
+      });
+      expect({
+        badgeText: contrast(text!, ground!) >= 4.5,
+        fieldEdgeInside: contrast(edge!, inside!) >= 3,
+        fieldEdgeAround: contrast(edge!, around!) >= 3,
+      }).toEqual({ badgeText: true, fieldEdgeInside: true, fieldEdgeAround: true });
+    } finally {
+      await Promise.all([rail.close(), form.close()]);
     }
   });
 });

@@ -98,8 +98,13 @@ describe('server texts drawn as text', () => {
         await shell.page.mouse.move(900, 700, { steps: 3 });
         await tip.waitFor({ state: 'detached' });
       }
+      // A connected button's name also says its unread record, after the tooltip's text.
+      const unreadText = (i: number) =>
+        (statuses[i % statuses.length] ?? 'connected') !== 'connected'
+          ? ''
+          : (i > 0 ? `. Unread messages: ${i}` : '') + (i % 2 === 0 ? '. You were mentioned' : '');
       expect({ labels, tooltips, traces: await traces(shell, seen) }).toEqual({
-        labels: expected,
+        labels: expected.map((text, i) => text + unreadText(i)),
         tooltips: expected,
         traces: clean,
       });

@@ -280,11 +280,12 @@ export function start(deps: StartDeps): StartedApp {
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
 
-  // 11. A reloaded shell never leaves the window covered by a menu that no longer exists, nor a
-  // pick that nobody can answer.
+  // 11. A reloaded shell never leaves the window covered by a menu or tooltip that no longer
+  // exists, nor a pick that nobody can answer.
   shellView.onNavigationStart((event) => {
     if (!event.isMainFrame || event.isSameDocument) return;
     made.setOverlay(false);
+    made.setTooltipOpen(false);
     sourcePicker.cancel();
   });
 

@@ -355,6 +355,24 @@ describe('rail and layout', () => {
     expect(views.layout).toEqual({ railVisible: true, fullShell });
   });
 
+  it('a tooltip covers the window without the keyboard, unless something else covers it too', () => {
+    const { controller, views, states } = setup({ store: { servers: [A] } });
+    views.setStatus('a', 'connected');
+    controller.sync();
+    controller.setTooltipOpen(true);
+    const alone = views.layout;
+    controller.setOverlay(true);
+    const withMenu = views.layout;
+    controller.setOverlay(false);
+    controller.setTooltipOpen(false);
+    expect([alone, withMenu, views.layout, states.length]).toEqual([
+      { railVisible: true, fullShell: true, keepFocus: true },
+      { railVisible: true, fullShell: true },
+      { railVisible: true, fullShell: false },
+      1,
+    ]);
+  });
+
   it.each([
     ['overlay', (c: ReturnType<typeof setup>['controller'], v: boolean) => c.setOverlay(v)],
     [

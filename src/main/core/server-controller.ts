@@ -51,6 +51,8 @@ export interface ServerController {
   setSettingsOpen(open: boolean, tab?: string): void;
   updateSettings(patch: SettingsPatch): Promise<void>;
   setOverlay(overlay: boolean): void;
+  /** A tooltip of the shell is open: the shell covers the window so that it can be read. */
+  setTooltipOpen(open: boolean): void;
   setSourcePickerOpen(open: boolean): void;
   setRailHidden(hidden: boolean): Promise<void>;
   toggleRail(): Promise<void>;
@@ -105,6 +107,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   let settingsOpen = false;
   let settingsTab = DEFAULT_SETTINGS_TAB;
   let overlay = false;
+  let tooltipOpen = false;
   let sourcePickerOpen = false;
 
   views.setBackgroundThrottled(settings.throttleHiddenServers);
@@ -154,7 +157,7 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
 
   function layoutOf(state: StateRecord): LayoutRecord {
     const selectedStatus = state.selectedId === null ? null : state.statuses[state.selectedId];
-    const fullShell =
+    const covered =
       adding ||
       settingsOpen ||
       state.servers.length === 0 ||
@@ -162,7 +165,9 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
       sourcePickerOpen ||
       selectedStatus === 'loading' ||
       selectedStatus === 'error';
-    return { railVisible: state.railVisible, fullShell };
+    if (!covered && tooltipOpen)
+      return { railVisible: state.railVisible, fullShell: true, keepFocus: true };
+    return { railVisible: state.railVisible, fullShell: covered };
   }
 
   function applyLayout(state: StateRecord): void {
@@ -305,6 +310,10 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     },
     setOverlay(value) {
       overlay = value;
+      applyLayout(getState());
+    },
+    setTooltipOpen(value) {
+      tooltipOpen = value;
       applyLayout(getState());
     },
     setSourcePickerOpen(value) {

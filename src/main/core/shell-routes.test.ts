@@ -25,6 +25,7 @@ const VALID_ARGS: { readonly [N in RouteName]: RouteArgs<N> } = {
   removeServer: ['nobody'],
   setAdding: [true],
   setOverlay: [true],
+  setTooltipOpen: [true],
   setRailHidden: [true],
   getServerListVisible: [],
   toggleServerList: [],
@@ -241,6 +242,7 @@ describe('the route table', () => {
       ['removeServer', 'shell'],
       ['setAdding', 'shell'],
       ['setOverlay', 'shell'],
+      ['setTooltipOpen', 'shell'],
       ['setRailHidden', 'shell'],
       ['getServerListVisible', 'any'],
       ['toggleServerList', 'any'],
@@ -414,12 +416,15 @@ describe('shell routes', () => {
     ]);
   });
 
-  it('setAdding, setOverlay and setRailHidden reach the controller', async () => {
+  it('setAdding, setOverlay, setTooltipOpen and setRailHidden reach the controller', async () => {
     const h = await createRouteHarness();
     h.views.setStatus('a', 'connected');
     await h.ask(h.shell, 'setOverlay', [true]);
     expect(h.views.layout).toEqual({ railVisible: true, fullShell: true });
     await h.ask(h.shell, 'setOverlay', [false]);
+    await h.ask(h.shell, 'setTooltipOpen', [true]);
+    expect(h.views.layout).toEqual({ railVisible: true, fullShell: true, keepFocus: true });
+    await h.ask(h.shell, 'setTooltipOpen', [false]);
     await h.ask(h.shell, 'setRailHidden', [true]);
     expect(h.views.layout).toEqual({ railVisible: false, fullShell: false });
     await h.ask(h.shell, 'setAdding', [true]);

@@ -30,6 +30,7 @@ export type RouteController = Pick<
   | 'retry'
   | 'setAdding'
   | 'setOverlay'
+  | 'setTooltipOpen'
   | 'setRailHidden'
   | 'toggleRail'
   | 'setSettingsOpen'
@@ -115,6 +116,7 @@ export function registerIpc(deps: ShellRoutesDeps): Disposer {
     },
     setAdding: (adding) => controller.setAdding(adding),
     setOverlay: (overlay) => controller.setOverlay(overlay),
+    setTooltipOpen: (open) => controller.setTooltipOpen(open),
     setRailHidden: (hidden) => controller.setRailHidden(hidden),
     getServerListVisible: () => controller.getState().railVisible,
     toggleServerList: () => controller.toggleRail(),

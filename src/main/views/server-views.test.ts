@@ -295,6 +295,28 @@ describe('layout', () => {
       afterOffIsA: true,
     });
   });
+
+  test('a shell that covers the window for a tooltip leaves the keyboard with the server page', () => {
+    const setup = setupServerViews();
+    const { views } = setup;
+    views.show(A);
+    const a = setup.viewOf('a');
+    const focus = (): string | undefined =>
+      setup.runtime.focusedView === a ? 'a' : setup.runtime.focusedView?.role;
+    views.setLayout({ railVisible: true, fullShell: false });
+    const seen: (string | undefined)[] = [];
+    for (const layout of [
+      { railVisible: true, fullShell: true, keepFocus: true },
+      // The menu opens over the tooltip, closes again, and the tooltip goes.
+      { railVisible: true, fullShell: true },
+      { railVisible: true, fullShell: true, keepFocus: true },
+      { railVisible: true, fullShell: false },
+    ] as const) {
+      views.setLayout(layout);
+      seen.push(focus());
+    }
+    expect([seen, setup.shellView.bounds.width]).toEqual([['a', 'shell', 'a', 'a'], 72]);
+  });
 });
 
 describe('load', () => {

@@ -134,6 +134,11 @@ const NO_HOTKEY_CAPABILITIES: HotkeyCapabilities = Object.freeze({
   systemManaged: false,
 });
 
+/** Whether the shell has the keyboard: it covers the window for anything but a tooltip. */
+function takesKeyboard(layout: LayoutRecord): boolean {
+  return layout.fullShell && layout.keepFocus !== true;
+}
+
 export function createServerViews(deps: ServerViewsDeps): ServerViews {
   const { runtime, window, shellView } = deps;
 
@@ -614,18 +619,19 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     setLayout(next) {
       if (
         next.railVisible === layoutState.railVisible &&
-        next.fullShell === layoutState.fullShell
+        next.fullShell === layoutState.fullShell &&
+        next.keepFocus === layoutState.keepFocus
       ) {
         return;
       }
-      const wasFullShell = layoutState.fullShell;
-      layoutState = Object.freeze({ railVisible: next.railVisible, fullShell: next.fullShell });
+      const shellHadKeyboard = takesKeyboard(layoutState);
+      layoutState = Object.freeze({ ...next });
       layout();
       for (const entry of views.values()) {
         sendTo(entry.view, DESKTOP_MESSAGES.serverListVisible.channel, layoutState.railVisible);
       }
-      if (layoutState.fullShell && !wasFullShell) shellView.focus();
-      else if (!layoutState.fullShell && wasFullShell && activeId !== null) {
+      if (takesKeyboard(layoutState) && !shellHadKeyboard) shellView.focus();
+      else if (!takesKeyboard(layoutState) && shellHadKeyboard && activeId !== null) {
         views.get(activeId)?.view.focus();
       }
     },

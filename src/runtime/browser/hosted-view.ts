@@ -46,6 +46,11 @@ export interface BrowserViewDeps {
   readonly after?: Promise<void>;
   /** Geometry or stacking changed; the window applies it. */
   readonly onGeometry: (view: BrowserView) => void;
+  /**
+   * A document of the page committed or loaded: Chromium may have brought its window to the front
+   * (an error page among them).
+   */
+  readonly onDocument?: (view: BrowserView) => void;
   readonly onFocus: (view: BrowserView) => void;
   readonly onPage: (view: BrowserView, page: Page) => void;
   readonly onGone: (view: BrowserView) => void;
@@ -141,14 +146,13 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('load', () => {
       url = documentUrl(page.url());
       loadFinished.emit();
-      deps.onGeometry(view);
+      deps.onDocument?.(view);
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       url = documentUrl(frame.url());
       void syncPermissions(page, frame.url());
-      // Chromium may bring the window of a new document (an error page among them) to the front.
-      deps.onGeometry(view);
+      deps.onDocument?.(view);
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
@@ -175,17 +179,8 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     page.on('close', () => {
       if (isDestroyed || page !== current) return;
       // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and the page comes back.
-      if (
-        !closing &&
-        deps.options.role !== 'shell' &&
-        !deps.isQuitting?.() &&
-        page.context().browser()?.isConnected() !== false
-      )
-        return reopen();
-      isDestroyed = true;
-      current = null;
-      destroyed.emit();
-      deps.onGone(view);
+      if (!closing && deps.options.role !== 'shell' && !deps.isQuitting?.()) return reopen(page);
+      gone();
     });
     // Placed before its background is set, while the blank page can still tell its toolbar.
     deps.onPage(view, page);
@@ -223,15 +218,28 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     return page;
   };
 
-  const reopen = (): void => {
+  const gone = (): void => {
+    isDestroyed = true;
+    current = null;
+    destroyed.emit();
+    deps.onGone(view);
+  };
+
+  const reopen = (closed: Page): void => {
     const address = url && !url.startsWith('chrome-error:') ? url : null;
+    const context = closed.context();
     reopening = address;
     current = null;
     pagePromise = openPage();
     pagePromise
       .then(() => (address === null ? undefined : load(address)))
       .catch((error: unknown) => {
-        if (!deps.isQuitting?.()) logError('browser runtime: could not reopen a page', error);
+        // Its context or the browser closed with it: the view is gone for good.
+        const ended = !context.browser()?.contexts().includes(context);
+        if (!ended && !deps.isQuitting?.())
+          logError('browser runtime: could not reopen a page', error);
+        reopening = null;
+        if (!isDestroyed && current === null) gone();
       });
   };
 

@@ -69,11 +69,14 @@ export interface BrowserWindowDeps {
   readonly onFrameChanged?: () => void;
   /**
    * The runtime's own windows above the views: `frame` (the menu bar, notification cards, which
-   * the views' own window edges would cover), then `popup` (an open menu, which has the keyboard).
+   * the views' own window edges would cover), then `popup` (an open menu, which has the keyboard),
+   * then `modal` (message boxes, over everything while they are open).
    */
-  readonly overlays?: () => { readonly frame: readonly Page[]; readonly popup: readonly Page[] };
-  /** Pages of the runtime's own that stay above the views (message boxes), bottom first. */
-  readonly above?: () => readonly Page[];
+  readonly overlays?: () => {
+    readonly frame: readonly Page[];
+    readonly popup: readonly Page[];
+    readonly modal: readonly Page[];
+  };
 }
 
 /** A picture of a view, where it is in the window. */
@@ -292,13 +295,16 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         order.push(view!);
       else order.splice(focused, 0, view!);
     }
-    const overlays = deps.overlays?.() ?? { frame: [], popup: [] };
-    const pages = [...order.map((view) => view.page()), ...overlays.frame, ...overlays.popup];
+    const overlays = deps.overlays?.() ?? { frame: [], popup: [], modal: [] };
+    const pages = [
+      ...order.map((view) => view.page()),
+      ...overlays.frame,
+      ...overlays.popup,
+      ...overlays.modal,
+    ];
     for (const page of pages) {
       if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
     }
-    for (const page of deps.above?.() ?? [])
-      if (!page.isClosed()) await page.bringToFront().catch(() => undefined);
   };
 
   const window: BrowserWindow = {

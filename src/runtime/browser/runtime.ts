@@ -599,7 +599,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         width: size.width,
         height: size.height + toolbar,
       });
-      await page.bringToFront();
+      // Raised with the views, last, so that no raise of theirs on its way ends above it.
+      if (mainWindow) {
+        mainWindow.restack();
+        await mainWindow.settled();
+      } else await page.bringToFront();
     },
     backdrop: () => (headless || !mainWindow ? Promise.resolve([]) : mainWindow.picture()),
   });
@@ -797,9 +801,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             frame: shown([menuBar.page(), drawnNotifier?.page()]),
             // The open menu last: it has the focus, and closes when it loses it.
             popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
+            modal: dialogs.pages(),
           };
         },
-        above: () => dialogs.pages(),
       });
       return mainWindow;
     },
@@ -822,6 +826,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
             ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
             : undefined,
         onGeometry: (changed) => mainWindow?.apply(changed),
+        onDocument: () => {
+          if (!headless) mainWindow?.restack();
+        },
         onFocus: (focused) => mainWindow?.focusView(focused),
         isQuitting: () => quitting,
         onPage: (created, page) => {

@@ -39,8 +39,19 @@ function ServerButtonView({
     display.status === 'connected'
       ? server.name
       : `${isolate(server.name)} (${t(`serverStatus.${display.status}`)})`;
+  // What the badge shows, for those who cannot see it: unread only as the badge has it.
+  const unreadText =
+    display.badge === 'unread' && unread
+      ? [
+          unread.count > 0 ? t('serverBadge.unread', { count: unread.count }) : null,
+          unread.mentioned ? t('serverBadge.mentioned') : null,
+        ].filter((text) => text !== null)
+      : [];
+  const accessibleName = [label, ...unreadText].join('. ');
 
   const [menuOpen, setMenuOpen] = useState(false);
+  // Opened from the keyboard (Shift+F10, the Menu key), the menu's first entry takes the focus.
+  const [fromKeyboard, setFromKeyboard] = useState(false);
   // The phase lives in a ref too: answers and frames arrive outside React's rendering.
   const phase = useRef<MenuPhase>('closed');
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -56,6 +67,8 @@ function ServerButtonView({
     event.preventDefault();
     if (phase.current !== 'closed') return;
     phase.current = 'overlay';
+    // A pointer's context click is its secondary button; the keyboard's comes as the primary.
+    setFromKeyboard(event.button !== 2);
     desktop.setOverlay(true).then(
       () => {
         if (phase.current !== 'overlay') return;
@@ -92,7 +105,7 @@ function ServerButtonView({
           ref={buttonRef}
           type="button"
           className={styles.button}
-          aria-label={label}
+          aria-label={accessibleName}
           aria-current={selected ? 'page' : undefined}
           onClick={() => onSelect(server.id)}
           onContextMenu={openMenu}
@@ -110,6 +123,7 @@ function ServerButtonView({
       {menuOpen ? (
         <Menu
           open
+          focusFirst={fromKeyboard}
           onClose={closeMenu}
           returnFocus={() => buttonRef.current?.focus()}
           anchor={<span className={styles.menuAnchor} aria-hidden="true" />}

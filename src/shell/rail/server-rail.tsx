@@ -72,7 +72,12 @@ export function ServerRail({
 }: ServerRailProps) {
   const t = useT();
   return (
-    <nav className={styles.rail} style={{ width: RAIL_WIDTH }} aria-label={t('menu.servers')}>
+    <nav
+      className={styles.rail}
+      style={{ width: RAIL_WIDTH }}
+      aria-label={t('menu.servers')}
+      data-tooltip-area=""
+    >
       <div className={styles.list}>
         {servers.map((server) => (
           <ServerButton

@@ -14,6 +14,8 @@ export interface MenuProps {
   readonly align?: 'start' | 'center' | 'end';
   /** Where the focus goes back to when the menu closes from inside (an entry, Escape). */
   readonly returnFocus?: () => void;
+  /** The first entry takes the focus when the menu opens, as when the keyboard opened it. */
+  readonly focusFirst?: boolean;
   readonly children: ReactNode;
 }
 
@@ -29,6 +31,7 @@ export function Menu({
   side = 'right',
   align = 'start',
   returnFocus,
+  focusFirst = false,
   children,
 }: MenuProps) {
   // A click elsewhere keeps the focus where the user put it.
@@ -60,6 +63,12 @@ export function Menu({
           sideOffset={8}
           collisionPadding={8}
           className={styles.content}
+          // The menu cannot tell who opened it (the caller does), so it would take the focus
+          // itself, and Enter would choose nothing.
+          onFocus={(event) => {
+            if (!focusFirst || event.target !== event.currentTarget) return;
+            event.currentTarget.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+          }}
           onInteractOutside={() => {
             interactedOutside.current = true;
           }}
