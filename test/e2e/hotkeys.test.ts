@@ -259,7 +259,7 @@ describe('on Wayland, through the desktop portal', () => {
         { actionId: 'off', combo: 'alt+KeyO' },
         { actionId: 'odd', combo: 'NumpadEqual' },
       ]);
-      await waitFor(
+      const declined = await waitFor(
         () => text(a, 'hotkey-errors'),
         (errors) => errors !== 'none',
       );
@@ -295,6 +295,7 @@ describe('on Wayland, through the desktop portal', () => {
 
       expect({
         answer: JSON.parse(answer) as unknown,
+        declined: JSON.parse(declined) as unknown,
         capabilities: JSON.parse(await text(a, 'hotkey-capabilities')) as unknown,
         registered: portal.registered,
         first: portal.binds[0]!.shortcuts,
@@ -302,6 +303,7 @@ describe('on Wayland, through the desktop portal', () => {
         desktop: running.control.globalShortcuts(),
       }).toEqual({
         answer: [{ actionId: 'odd', reason: 'unsupported' }],
+        declined: [{ actionId: 'off', reason: 'declined' }],
         capabilities: { keyUp: true, systemManaged: true },
         registered: ['app.nollin.Nollin'],
         first: [
