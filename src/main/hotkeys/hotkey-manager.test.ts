@@ -216,8 +216,11 @@ describe('through the desktop portal', () => {
     portal.handlers().onShortcut('Control+M', 'down');
     portal.handlers().onShortcut('Control+M', 'up');
     portal.handlers().onBound([]);
-    // Announcements come at every unread report: the same active server hands the portal nothing.
+    // Announcements come at every unread report: the same active server hands the portal nothing,
+    // and neither does a server that is not the active one.
     manager.setActiveHotkeyServer('a');
+    set('b', [bind('b-talk', 'alt+KeyT')]);
+    manager.clearServerHotkeys('b');
     set('b', [bind('b-talk', 'alt+KeyT')]);
     manager.setActiveHotkeyServer('b');
     portal.handlers().onBound(['Alt+T']);
@@ -234,7 +237,7 @@ describe('through the desktop portal', () => {
     }).toEqual({
       // Unsupported combos only: the portal answers the rest later.
       answer: [{ actionId: 'odd', reason: 'unsupported' }],
-      sets: [[], ['Control+M', 'Alt+T'], ['Control+M', 'Alt+T'], ['Alt+T'], []],
+      sets: [[], ['Control+M', 'Alt+T'], ['Alt+T'], []],
       heard: [
         'a errors mute:declined,log:declined',
         'a mute down',

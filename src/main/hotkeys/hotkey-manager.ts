@@ -129,9 +129,12 @@ export function createHotkeyManager(deps: HotkeyManagerDeps): HotkeyManager {
         return { actionId: binding.actionId, combo: binding.combo, accelerator };
       });
       servers.set(serverId, { bindings: translated, onHotkey, onErrors });
+      // Only the active server's bindings are live: another's change nothing at the desktop, and
+      // must not make the portal tell the active page its results again.
+      if (serverId !== activeServerId) return unsupported;
       sync();
       const taken: HotkeyError[] = [];
-      if (!deps.usesPortal && activeServerId === serverId) {
+      if (!deps.usesPortal) {
         for (const binding of translated) {
           if (binding.accelerator !== null && !registered.has(binding.accelerator)) {
             taken.push({ actionId: binding.actionId, reason: 'taken' });
@@ -141,8 +144,7 @@ export function createHotkeyManager(deps: HotkeyManagerDeps): HotkeyManager {
       return [...unsupported, ...taken];
     },
     clearServerHotkeys(serverId) {
-      if (!servers.delete(serverId)) return;
-      sync();
+      if (servers.delete(serverId) && serverId === activeServerId) sync();
     },
     setActiveHotkeyServer(serverId) {
       if (serverId === activeServerId) return;
