@@ -37,3 +37,6 @@ export const DEFAULT_SERVER_URL = 'https://chat.quenby.org';
 
 /** The only page the shell may have opened in the user's browser. */
 export const CREATE_SERVER_URL = 'https://quenby.org/create';
+
+/** The page that lists the program's releases; one release is there under "/tag/v<version>". */
+export const RELEASE_PAGE_URL = 'https://nollin.app/releases';

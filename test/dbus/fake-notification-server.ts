@@ -19,7 +19,7 @@ export interface FakeNotificationServer {
   readonly received: readonly ReceivedNotification[];
   /** Completes once this many notifications have arrived. */
   waitForCount(count: number): Promise<readonly ReceivedNotification[]>;
-  /** A person clicks the notification: the default action, then the close the spec asks for. */
+  /** A person clicks the notification: the default action, then the close the protocol asks for. */
   click(id: number): void;
   /** A person dismisses it. */
   dismiss(id: number): void;

@@ -14,6 +14,7 @@ import {
   shellState,
   signIn,
   tempUserData,
+  testEnvironment,
   waitFor,
   type Built,
   type RunningApp,
@@ -244,12 +245,13 @@ describe('on Wayland, through the desktop portal', () => {
   test('a page binds through the portal in the user language, hears declines, presses and releases', async () => {
     const portal = await startFakePortal(bus.address);
     portal.emptyTriggers.add('Alt+O');
+    const userDataPath = tempUserData();
     const running = await launchApp({
       built,
-      userDataPath: tempUserData(),
+      userDataPath,
       defaultServer: alpha.url,
       sessionBusAddress: bus.address,
-      env: { XDG_SESSION_TYPE: 'wayland' },
+      env: { ...testEnvironment(userDataPath), XDG_SESSION_TYPE: 'wayland' },
       locale: 'fr-FR',
     });
     try {

@@ -2,10 +2,10 @@
 // documentation says: a destroyed web contents refuses every call, `close()` destroys it on a
 // later turn, `loadURL` settles when the load ends, a page's navigation asks `will-frame-navigate`
 // first, a new window is allowed unless a handler denies it, a failed `invoke` rejects with
-// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive, a menu
-// template item needs a label, role or type, a clicked radio entry takes its group's mark, and a
-// destroyed tray icon refuses every call but another destroy. A test plays the page and the
-// system through the members marked "Test".
+// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive, closes
+// its child windows and refuses further calls, a menu template item needs a label, role or type, a
+// clicked radio entry takes its group's mark, and a destroyed tray icon refuses every call but
+// another destroy. A test plays the page and the system through the members marked "Test".
 // Used through `vi.mock('electron', ...)`; the binary never runs here.
 import { EventEmitter } from 'node:events';
 
@@ -76,6 +76,7 @@ class FakeApp extends EventEmitter {
   exit(): void {}
   relaunch(): void {}
   setAppUserModelId(): void {}
+  setLoginItemSettings(): void {}
   setAsDefaultProtocolClient(): boolean {
     return true;
   }
@@ -164,6 +165,12 @@ export class FakeSession {
   readonly cleared: (readonly string[] | undefined)[] = [];
   clearStorageData(options?: { storages?: string[] }): Promise<void> {
     this.cleared.push(options?.storages);
+    return Promise.resolve();
+  }
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+  clearAuthCache(): Promise<void> {
     return Promise.resolve();
   }
   displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
@@ -378,14 +385,41 @@ class FakeContentView {
   }
 }
 
+export interface FakeBaseWindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  parent?: BaseWindow;
+  frame?: boolean;
+  show?: boolean;
+  [other: string]: unknown;
+}
+
+/** Every BaseWindow made, oldest first. */
+export const windows: BaseWindow[] = [];
+
 export class BaseWindow extends EventEmitter {
   readonly contentView = new FakeContentView();
   private menuBarVisible = true;
-  constructor(readonly options: { width?: number; height?: number }) {
+  private destroyed = false;
+  /** Whether it shows, and whether it took the keyboard when it was shown. */
+  shown: 'no' | 'active' | 'inactive';
+  constructor(readonly options: FakeBaseWindowOptions) {
     super();
+    this.shown = options.show === false ? 'no' : 'active';
+    windows.push(this);
+    // A child window is closed with its parent.
+    options.parent?.once('closed', () => this.close());
   }
   getContentSize(): number[] {
+    this.live();
     return [this.options.width ?? 800, this.options.height ?? 600];
+  }
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    this.live();
+    const [width = 0, height = 0] = this.getContentSize();
+    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width, height };
   }
   isMenuBarVisible(): boolean {
     return this.menuBarVisible;
@@ -393,10 +427,23 @@ export class BaseWindow extends EventEmitter {
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
   }
+  showInactive(): void {
+    this.live();
+    this.shown = 'inactive';
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
   close(): void {
+    if (this.destroyed) return;
     const event = fakeEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.emit('closed');
+    if (event.defaultPrevented) return;
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  private live(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
   }
 }
 

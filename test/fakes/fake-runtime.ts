@@ -17,6 +17,7 @@ import type {
   HttpRequestInit,
   Image,
   LaunchInfo,
+  LoginItemSettings,
   MenuItem,
   MessageBoxOptions,
   MessageSender,
@@ -24,6 +25,8 @@ import type {
   NotificationHandle,
   NotificationOptions,
   NotificationPort,
+  OverlayWindowOptions,
+  OverlayWindowPort,
   PartitionPort,
   PatchBay,
   PatchBayLinkOptions,
@@ -38,6 +41,7 @@ import type {
   Size,
   TrayOptions,
   TrayPort,
+  UpdateClientPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -86,6 +90,10 @@ export interface FakeApp extends AppPort {
   readonly quitted: boolean;
   /** What `getProcessMetrics` answers. */
   processMetrics: readonly ProcessMetric[];
+  /** Every login-item registration, in order. */
+  readonly loginItems: readonly LoginItemSettings[];
+  /** When set, registering a login item fails with this message. */
+  loginItemError: string | null;
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -110,8 +118,9 @@ export interface FakeAppOptions {
   readonly iconPath?: string;
   readonly locale?: string;
   readonly executablePath?: string;
-  /** The environment the program sees; empty unless given. */
+  /** The environment variables; none unless given. */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly homePath?: string;
 }
 
 interface AppHooks {
@@ -136,6 +145,7 @@ function createFakeApp(
   let quitted = false;
   let exitCode: number | null = null;
   const relaunches: (readonly string[])[] = [];
+  const loginItems: LoginItemSettings[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: ProtocolClient[] = [];
@@ -149,7 +159,6 @@ function createFakeApp(
   return {
     version: options.version ?? '0.1.0',
     argv: options.argv ?? [],
-    env: options.env ?? {},
     userDataPath: options.userDataPath ?? '/tmp/nollin-fake-user-data',
     iconPath: options.iconPath ?? '/tmp/nollin-fake-icon.png',
     launch: options.launch ?? {
@@ -160,6 +169,16 @@ function createFakeApp(
     lockGranted: true,
     systemLocale: options.locale ?? 'en-US',
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    env: options.env ?? {},
+    homePath: options.homePath ?? '/home/nollin-fake',
+    loginItemError: null,
+    get loginItems() {
+      return loginItems;
+    },
+    setLoginItem(settings) {
+      if (this.loginItemError !== null) throw new Error(this.loginItemError);
+      loginItems.push({ openAtLogin: settings.openAtLogin, args: [...settings.args] });
+    },
     processMetrics: [],
     getProcessMetrics() {
       return [...this.processMetrics];
@@ -267,6 +286,10 @@ export interface FetchCall {
 export interface FakePartition extends PartitionPort {
   /** How often `clearStorageData` was called. */
   readonly clearCount: number;
+  /** Every clearing asked for, in order. */
+  readonly clears: readonly ('storage' | 'cache' | 'auth')[];
+  /** When set, every clearing fails with this message. */
+  clearError: string | null;
   /** Every fetch made through this partition. */
   readonly fetchCalls: readonly FetchCall[];
   /** Answers this partition's fetches; falls back to the runtime's `partitionFetch`. */
@@ -292,6 +315,7 @@ function createFakePartition(
   fallback: (partition: string, url: string, init?: HttpRequestInit) => Promise<Response>,
 ): FakePartition {
   let clearCount = 0;
+  const clears: ('storage' | 'cache' | 'auth')[] = [];
   const fetchCalls: FetchCall[] = [];
   let requestHandler:
     ((view: HostedView | null, request: PermissionRequest) => Promise<boolean>) | null = null;
@@ -299,11 +323,21 @@ function createFakePartition(
   let captureHandler:
     | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
     | null = null;
+  const clear = (what: 'storage' | 'cache' | 'auth'): Promise<void> => {
+    clears.push(what);
+    return self.clearError === null
+      ? Promise.resolve()
+      : Promise.reject(new Error(self.clearError));
+  };
   const self: FakePartition = {
     name,
     fetchHandler: null,
+    clearError: null,
     get clearCount() {
       return clearCount;
+    },
+    get clears() {
+      return clears;
     },
     get fetchCalls() {
       return fetchCalls;
@@ -333,8 +367,10 @@ function createFakePartition(
     },
     clearStorageData() {
       clearCount += 1;
-      return Promise.resolve();
+      return clear('storage');
     },
+    clearCache: () => clear('cache'),
+    clearAuthCache: () => clear('auth'),
     fetch(url, init) {
       fetchCalls.push({ url, init });
       return self.fetchHandler ? self.fetchHandler(url, init) : fallback(name, url, init);
@@ -832,7 +868,8 @@ function createFakeGlobalShortcuts(): FakeGlobalShortcuts {
     unreadable: new Set(),
     register(accelerator, onPress) {
       calls.push('register ' + accelerator);
-      if (this.unreadable.has(accelerator)) throw new Error('conversion failure from ' + accelerator);
+      if (this.unreadable.has(accelerator))
+        throw new Error('conversion failure from ' + accelerator);
       // As the desktop's: one holder per accelerator, this program included.
       if (this.taken.has(accelerator) || held.has(accelerator)) return false;
       held.set(accelerator, onPress);
@@ -855,6 +892,96 @@ function createFakeGlobalShortcuts(): FakeGlobalShortcuts {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Overlay windows
+
+export interface FakeOverlayWindow extends OverlayWindowPort {
+  readonly options: OverlayWindowOptions;
+  readonly view: FakeView;
+  readonly closed: boolean;
+}
+
+function createFakeOverlayWindow(options: OverlayWindowOptions, view: FakeView): FakeOverlayWindow {
+  let closed = false;
+  const closedListeners = createListeners<[]>();
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    view.destroy();
+    closedListeners.fire();
+  };
+  // The page closing itself closes its window, as its close button does.
+  view.onDestroyed(close);
+  return {
+    options,
+    view,
+    get closed() {
+      return closed;
+    },
+    onClosed: (listener) => closedListeners.add(listener),
+    close,
+    isClosed: () => closed,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The update client
+
+export interface FakeUpdateClient extends UpdateClientPort {
+  /** The switches as the program last set them; null until it sets them. */
+  readonly autoDownload: boolean | null;
+  readonly autoInstallOnAppQuit: boolean | null;
+  readonly downloads: number;
+  readonly installs: number;
+  /** Test: the download in flight reports progress. */
+  progress(percent: number): void;
+  /** Test: the download in flight ends, with this error or without. */
+  finishDownload(error?: Error): void;
+}
+
+function createFakeUpdateClient(): FakeUpdateClient {
+  let autoDownload: boolean | null = null;
+  let autoInstallOnAppQuit: boolean | null = null;
+  let downloads = 0;
+  let installs = 0;
+  let inFlight: {
+    onProgress: (percent: number) => void;
+    settle: (error?: Error) => void;
+  } | null = null;
+  return {
+    get autoDownload() {
+      return autoDownload;
+    },
+    get autoInstallOnAppQuit() {
+      return autoInstallOnAppQuit;
+    },
+    get downloads() {
+      return downloads;
+    },
+    get installs() {
+      return installs;
+    },
+    setAutoDownload: (enabled) => void (autoDownload = enabled),
+    setAutoInstallOnAppQuit: (enabled) => void (autoInstallOnAppQuit = enabled),
+    downloadUpdate: (onProgress) => {
+      downloads += 1;
+      return new Promise<void>((resolve, reject) => {
+        inFlight = {
+          onProgress,
+          settle: (error) => (error ? reject(error) : resolve()),
+        };
+      });
+    },
+    quitAndInstall: () => void (installs += 1),
+    progress: (percent) => inFlight?.onProgress(percent),
+    finishDownload: (error) => {
+      const current = inFlight;
+      inFlight = null;
+      current?.settle(error);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -863,6 +990,8 @@ export interface FakeRuntimeOptions extends FakeAppOptions {
   readonly now?: number;
   /** Answers the main side's own fetches; without it they fail as with no network. */
   readonly fetch?: HttpClient;
+  /** Whether the runtime has an update client (as Electron has); none unless a test says so. */
+  readonly updateClient?: boolean;
   /** Answers fetches through partitions that have no `fetchHandler` of their own. */
   readonly partitionFetch?: (
     partition: string,
@@ -913,6 +1042,10 @@ export interface FakeRuntime extends Runtime {
   /** Every tray icon created, in order. */
   readonly trays: readonly FakeTray[];
   createTray(options: TrayOptions): FakeTray;
+  readonly updateClient: FakeUpdateClient | null;
+  createOverlayWindow(options: OverlayWindowOptions): FakeOverlayWindow;
+  /** Every overlay window opened, oldest first. */
+  readonly overlayWindows: readonly FakeOverlayWindow[];
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -930,6 +1063,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const fetchCalls: FetchCall[] = [];
   const menus: (readonly MenuItem[])[] = [];
   const trays: FakeTray[] = [];
+  const overlayWindows: FakeOverlayWindow[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -953,7 +1087,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     return mainFetch(url, init);
   };
 
-  return {
+  const runtime: FakeRuntime = {
     platform: options.platform ?? 'linux',
     app,
     clock: createFakeClock(options.now),
@@ -990,6 +1124,20 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     globalShortcuts: createFakeGlobalShortcuts(),
     patchBays,
     loadPatchBay: () => patchBays.load(),
+    updateClient: options.updateClient ? createFakeUpdateClient() : null,
+    createOverlayWindow(overlayOptions) {
+      const view = runtime.createView({
+        role: 'overlay',
+        backgroundColor: overlayOptions.backgroundColor,
+        backgroundThrottling: false,
+      });
+      const window = createFakeOverlayWindow(overlayOptions, view);
+      overlayWindows.push(window);
+      return window;
+    },
+    get overlayWindows() {
+      return overlayWindows;
+    },
     get windows() {
       return windows;
     },
@@ -1022,4 +1170,5 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),
   };
+  return runtime;
 }

@@ -77,6 +77,7 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     fakeMediaDevices: options.fakeMedia,
     takenShortcuts: options.takenShortcuts,
+    env: deps.env,
   });
   deps.onRuntime?.(runtime, control);
   const started = runProcess(runtime, {
