@@ -459,6 +459,17 @@ export interface PatchBayModule {
   create(): PatchBay;
 }
 
+/** The desktop's global keyboard shortcuts: they act whether or not the program has the focus. */
+export interface GlobalShortcutPort {
+  /**
+   * Registers an accelerator ("Control+Shift+K"); false when the desktop refuses it, as when
+   * another program holds it. Throws for an accelerator the desktop cannot read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -522,6 +533,7 @@ export interface Runtime {
   /** Puts an icon in the system tray; only where the platform has one (not macOS). */
   createTray(options: TrayOptions): TrayPort;
   readonly capture: CapturePort;
+  readonly globalShortcuts: GlobalShortcutPort;
   /** Loads the patch-bay module at run time; fails where there is none. */
   loadPatchBay(): PatchBayModule;
   /** Opens a window over `parent` that shows the overlay page. */

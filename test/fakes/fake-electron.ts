@@ -623,6 +623,41 @@ export class Tray extends EventEmitter {
   }
 }
 
+// ---- globalShortcut ------------------------------------------------------------------------------
+
+/**
+ * One holder per accelerator, as the operating system has it: a register of one that another
+ * program holds, or that this one holds already, answers false; an accelerator Electron cannot
+ * parse fails the call.
+ */
+class FakeGlobalShortcut {
+  private readonly held = new Map<string, () => void>();
+  /** Test: accelerators other programs hold. */
+  readonly taken = new Set<string>();
+  register(accelerator: string, callback: () => void): boolean {
+    if (!/^((Control|Alt|Shift|Super|CmdOrCtrl)\+)*[^+]+$/.test(accelerator)) {
+      throw new TypeError(
+        'Error processing argument at index 0, conversion failure from ' + accelerator,
+      );
+    }
+    if (this.taken.has(accelerator) || this.held.has(accelerator)) return false;
+    this.held.set(accelerator, callback);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    this.held.delete(accelerator);
+  }
+  unregisterAll(): void {
+    this.held.clear();
+  }
+  /** Test: a person presses the keys anywhere on the desktop. */
+  press(accelerator: string): void {
+    this.held.get(accelerator)?.();
+  }
+}
+
+export const globalShortcut = new FakeGlobalShortcut();
+
 // ---- what the runtime names but these tests do not reach ----------------------------------------
 
 export const dialog = {

@@ -11,6 +11,7 @@ import type {
   DialogPort,
   DisplayCaptureGrant,
   DisplayCaptureRequest,
+  GlobalShortcutPort,
   HostedView,
   HttpClient,
   HttpRequestInit,
@@ -840,6 +841,57 @@ export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[
 }
 
 // ---------------------------------------------------------------------------------------------
+// Global shortcuts
+
+export interface FakeGlobalShortcuts extends GlobalShortcutPort {
+  /** The accelerators held now, oldest first. */
+  readonly registered: readonly string[];
+  /** Every call the program made ("register Control+A", "unregister Control+A", "unregisterAll"). */
+  readonly calls: readonly string[];
+  /** Test: accelerators another program holds; registering one of them is refused. */
+  readonly taken: Set<string>;
+  /** Test: accelerators the desktop cannot read; registering one of them throws. */
+  readonly unreadable: Set<string>;
+  /** Test: a person presses the keys; false when the program holds no such shortcut. */
+  press(accelerator: string): boolean;
+}
+
+function createFakeGlobalShortcuts(): FakeGlobalShortcuts {
+  const held = new Map<string, () => void>();
+  const calls: string[] = [];
+  return {
+    get registered() {
+      return [...held.keys()];
+    },
+    calls,
+    taken: new Set(),
+    unreadable: new Set(),
+    register(accelerator, onPress) {
+      calls.push('register ' + accelerator);
+      if (this.unreadable.has(accelerator))
+        throw new Error('conversion failure from ' + accelerator);
+      // As the desktop's: one holder per accelerator, this program included.
+      if (this.taken.has(accelerator) || held.has(accelerator)) return false;
+      held.set(accelerator, onPress);
+      return true;
+    },
+    unregister(accelerator) {
+      calls.push('unregister ' + accelerator);
+      held.delete(accelerator);
+    },
+    unregisterAll() {
+      calls.push('unregisterAll');
+      held.clear();
+    },
+    press(accelerator) {
+      const onPress = held.get(accelerator);
+      onPress?.();
+      return onPress !== undefined;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Overlay windows
 
 export interface FakeOverlayWindow extends OverlayWindowPort {
@@ -973,6 +1025,8 @@ export interface FakeRuntime extends Runtime {
   readonly capture: FakeCapture;
   /** The patch-bay module, scriptable and recorded. */
   readonly patchBays: FakePatchBays;
+  /** Registrations are recorded; the test marks accelerators taken and presses them. */
+  readonly globalShortcuts: FakeGlobalShortcuts;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];
   /** Every view created, oldest first (destroyed ones included). */
@@ -1067,6 +1121,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     images: createFakeImages(),
     shell: createFakeShell(),
     capture: createFakeCapture(),
+    globalShortcuts: createFakeGlobalShortcuts(),
     patchBays,
     loadPatchBay: () => patchBays.load(),
     updateClient: options.updateClient ? createFakeUpdateClient() : null,

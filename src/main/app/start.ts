@@ -12,6 +12,7 @@ import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
+import { connectSessionBus } from '../dbus/session-bus';
 import { confirmAndResetApp, openAppFolder as openUserData } from '../desktop/app-data';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
 import { setAutoStart, wasLaunchedAtLogin } from '../desktop/auto-start';
@@ -19,6 +20,8 @@ import { createPerformanceOverlay } from '../desktop/performance-overlay';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
 import { createUpdater } from '../desktop/updater';
+import { createHotkeyManager, usesPortal } from '../hotkeys/hotkey-manager';
+import { createPortalShortcuts } from '../hotkeys/portal-shortcuts';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { openExternal } from '../views/open-external';
@@ -118,6 +121,22 @@ export function start(deps: StartDeps): StartedApp {
   // Made with the controller, which stores the allowances; no page can ask before it exists.
   let consent: MediaConsent | null = null;
 
+  // Every server's global hotkeys, the active server's live; on Wayland through the portal.
+  const { env } = runtime.app;
+  const hotkeys = createHotkeyManager({
+    usesPortal: usesPortal(runtime.platform, env),
+    shortcuts: runtime.globalShortcuts,
+    portal: () =>
+      createPortalShortcuts({
+        connect: () => {
+          const address = env['DBUS_SESSION_BUS_ADDRESS'];
+          return address ? connectSessionBus(address) : Promise.resolve(null);
+        },
+        describe: (shortcut) => t('hotkeyDescription', { shortcut }),
+        clock: runtime.clock,
+      }),
+  });
+
   // 3. The server views.
   const views = createServerViews({
     runtime,
@@ -133,6 +152,7 @@ export function start(deps: StartDeps): StartedApp {
     requestMediaAccess: (server) => consent?.confirmMediaAccess(server) ?? Promise.resolve(false),
     pickSource: (sources) => sourcePicker.pick(sources),
     systemAudio,
+    hotkeys,
   });
 
   // 4. The performance overlay, whose window opens only when toggled.
@@ -202,6 +222,8 @@ export function start(deps: StartDeps): StartedApp {
   const onState = (record: StateRecord) => {
     shellView.send(NOTICES.state, record);
     tray?.setUnread(record.unread);
+    // The voice server's hotkeys are live, else the selected server's.
+    hotkeys.setActiveHotkeyServer(views.getVoiceServerId() ?? record.selectedId);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
@@ -249,10 +271,12 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
-  // What waits to be written is written before the process ends; nothing is announced any more.
+  // What waits to be written is written before the process ends; nothing is announced any more,
+  // and the desktop gets its global shortcuts back.
   runtime.app.onWillQuit(() => {
     announcer.dispose();
     made.flushStore();
+    hotkeys.dispose();
   });
   consent = createMediaConsent({
     platform: runtime.platform,

@@ -44,6 +44,7 @@ import {
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
+import { createBrowserGlobalShortcuts } from './global-shortcuts';
 import {
   createBrowserView,
   originOf,
@@ -92,7 +93,10 @@ export interface BrowserRuntimeOptions {
   readonly remoteDebuggingPort?: number;
   /** How the program was started; by default, this Node process's own command line. */
   readonly launch?: LaunchInfo;
-  /** The program's environment variables; this process's own unless given. */
+  /**
+   * The program's environment variables; this process's own unless given. The main side sees
+   * the session bus chosen below in it.
+   */
   readonly env?: Readonly<Record<string, string | undefined>>;
   /** The user's home folder; this process's own unless given. */
   readonly homePath?: string;
@@ -107,6 +111,8 @@ export interface BrowserRuntimeOptions {
   readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
   readonly locale?: string;
+  /** Accelerators another program holds: registering them as global shortcuts is refused. */
+  readonly takenShortcuts?: readonly string[];
 }
 
 export interface ShownNotification {
@@ -168,6 +174,12 @@ export interface BrowserControl {
   tray(): TrayState | null;
   /** The runtime's own pages that a person sees and works. */
   drawnPage(which: 'menu-bar' | 'menu' | 'tray' | 'notifications'): Page | null;
+  /** The accelerators the program holds as global shortcuts, oldest first. */
+  globalShortcuts(): readonly string[];
+  /** A person presses a global shortcut's keys; false when the program holds no such shortcut. */
+  pressGlobalShortcut(accelerator: string): boolean;
+  /** Another program takes the accelerator, or lets it go again. */
+  setShortcutTaken(accelerator: string, taken: boolean): void;
   /** The overlay windows open now, oldest first. */
   overlayWindows(): readonly BrowserOverlayWindow[];
 }
@@ -220,6 +232,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const globalShortcuts = createBrowserGlobalShortcuts(options.takenShortcuts);
   const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
@@ -424,6 +437,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   /** A person pressed a key in one of the program's pages: "key ctrl+2", or "alt". */
   const pressed = (page: Page, report: string) => {
     lastKeyPage = page;
+    // A global shortcut is the desktop's: it takes its keys before any window, hidden or not.
+    if (report.startsWith('key ') && globalShortcuts.pressKey(report.slice(4))) return;
     // A page moved off-screen with the window can keep the keyboard: a hidden window takes no keys.
     if (!mainWindow || mainWindow.isClosed() || !mainWindow.isVisible()) return;
     if (report === 'alt') menuBar.alt();
@@ -775,6 +790,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     app: {
       version: options.version,
       argv: options.argv,
+      env: mainSideEnv(options),
       userDataPath: options.userDataPath,
       iconPath: options.iconPath,
       // Node runs the built runtime from the program's folder, as a development run.
@@ -821,7 +837,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
       executablePath: options.chromiumPath ?? CHROMIUM_PATH,
-      env: options.env ?? process.env,
       homePath: options.homePath ?? homedir(),
       // Linux has no login items: a start at login is an autostart file there.
       setLoginItem: () => {
@@ -949,6 +964,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
     },
     capture: createBrowserCapture(captureSources, images),
+    globalShortcuts: globalShortcuts.port,
     loadPatchBay: () => createPipeWireModule(),
     // Nothing here can update itself.
     updateClient: null,
@@ -1027,6 +1043,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         tray: drawnTray?.page() ?? null,
         notifications: drawnNotifier?.page() ?? null,
       })[which]?.page ?? null,
+    globalShortcuts: () => globalShortcuts.registered(),
+    pressGlobalShortcut: (accelerator) => globalShortcuts.press(accelerator),
+    setShortcutTaken: (accelerator, taken) => globalShortcuts.setTaken(accelerator, taken),
     overlayWindows: () => [...overlayWindows],
   };
 
@@ -1037,6 +1056,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 function afterTwoFrames(): Promise<void> {
   const page = globalThis as unknown as { requestAnimationFrame(next: () => void): void };
   return new Promise((done) => page.requestAnimationFrame(() => page.requestAnimationFrame(done)));
+}
+
+/** The main side's environment, with the session bus the runtime was given (or none). */
+function mainSideEnv(options: BrowserRuntimeOptions): Readonly<Record<string, string | undefined>> {
+  const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
+  if (options.sessionBusAddress === null) delete env['DBUS_SESSION_BUS_ADDRESS'];
+  else if (options.sessionBusAddress !== undefined) {
+    env['DBUS_SESSION_BUS_ADDRESS'] = options.sessionBusAddress;
+  }
+  return Object.freeze(env);
 }
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {

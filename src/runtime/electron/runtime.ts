@@ -5,6 +5,7 @@ import {
   app,
   desktopCapturer,
   dialog,
+  globalShortcut,
   net,
   Notification,
   session,
@@ -232,6 +233,11 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
           thumbnail: wrapImage(source.thumbnail),
         }));
       },
+    },
+    globalShortcuts: {
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
     },
     loadPatchBay: () => createPipeWireModule(),
     createOverlayWindow: (overlayOptions) =>
