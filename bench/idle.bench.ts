@@ -129,6 +129,11 @@ const { runtime, control } = createBrowserRuntime({
   bridgesPath: built.bridgesPath,
   headless: true,
   locale: 'en-US',
+  env: {
+    ...process.env,
+    XDG_DATA_HOME: join(userDataPath, 'xdg'),
+    XDG_CONFIG_HOME: join(userDataPath, 'xdg'),
+  },
 });
 const app = await runProcess(counted(runtime, counts), {
   defaultServerUrl: demos[0]!.url,

@@ -361,6 +361,28 @@ describe('the bridge object', () => {
     });
   });
 
+  test('a hotkey list the main side would refuse is refused in the page, and does not cross', async () => {
+    const answers = await page.evaluate(async () => {
+      const { bridge } = globalThis as unknown as PageGlobals;
+      const refusal = (list: unknown) =>
+        (bridge.setHotkeys?.(list) as Promise<unknown>).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      return Promise.all([
+        refusal(Array.from({ length: 10_000 }, () => ({ actionId: 'a', combo: 'ctrl+KeyA' }))),
+        refusal([{ actionId: 7, combo: 'ctrl+KeyA' }]),
+        refusal([{ actionId: 'a', combo: 'x'.repeat(101) }]),
+        refusal('ctrl+KeyA'),
+        refusal([{ actionId: 'a', combo: 'ctrl+KeyA' }]),
+      ]);
+    });
+    expect({ answers, invoked: received.filter(([kind]) => kind === 'invoke').length }).toEqual({
+      answers: [...Array.from({ length: 4 }, () => 'Invalid arguments for setHotkeys'), 'answered'],
+      invoked: 1,
+    });
+  });
+
   test('a remover takes off exactly its own registration', async () => {
     const seen = await page.evaluate(() => {
       const { bridge, __testTransport: transport } = globalThis as unknown as PageGlobals;

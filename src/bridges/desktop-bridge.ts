@@ -10,7 +10,7 @@ import {
   type DesktopOneWayName,
   type DesktopRequestName,
 } from '../common/desktop-bridge';
-import { routeChannel, type RouteName } from '../common/ipc';
+import { invalidArgumentsMessage, routeChannel, type RouteName } from '../common/ipc';
 import { limitTransport } from './budget';
 import type { BridgeTransport } from './transport';
 
@@ -80,12 +80,23 @@ export function installDesktopBridge(transport: BridgeTransport): void {
 function createBridge(transport: BridgeTransport): DesktopBridge {
   const registries = new Map<string, Set<{ readonly listener: Listener }>>();
 
-  function invokeOn(channel: string, args: readonly unknown[]): Promise<unknown> {
+  function invokeOn(
+    channel: string,
+    args: readonly unknown[],
+    name?: DesktopRequestName,
+  ): Promise<unknown> {
     let copies: unknown[];
     try {
       copies = clone([...args]);
     } catch {
       return Promise.reject(new TypeError('Arguments must be plain data'));
+    }
+    // What the main side would refuse does not cross: a page that sends 10,000 hotkey bindings
+    // a hundred times a second spends its own time, not the program's. The check compiles no code
+    // from text, which a server page's policy may forbid.
+    const checked = name && DESKTOP_MESSAGES[name].args.safeParse(copies, { jitless: true });
+    if (checked && !checked.success) {
+      return Promise.reject(new Error(invalidArgumentsMessage(name)));
     }
     let answer: Promise<unknown>;
     try {
@@ -102,7 +113,7 @@ function createBridge(transport: BridgeTransport): DesktopBridge {
   }
 
   const request = (name: DesktopRequestName, args: readonly unknown[]): Promise<unknown> =>
-    invokeOn(DESKTOP_MESSAGES[name].channel, args);
+    invokeOn(DESKTOP_MESSAGES[name].channel, args, name);
   const route = (name: RouteName): Promise<unknown> => invokeOn(routeChannel(name), []);
 
   // The transport copies a one-way message as it sends it, and drops what is not plain data.

@@ -56,3 +56,5 @@ export const CREATE_SERVER_URL = 'https://quenby.org/create';
 
 /** A page's selected text is searched for here, from its context menu. */
 export const WEB_SEARCH_URL = 'https://duckduckgo.com/?q=';
+/** The page that lists the program's releases; one release is there under "/tag/v<version>". */
+export const RELEASE_PAGE_URL = 'https://nollin.app/releases';

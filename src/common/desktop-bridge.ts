@@ -274,3 +274,31 @@ export const DESKTOP_REQUEST_NAMES = DESKTOP_MESSAGE_NAMES.filter(
 export const DESKTOP_ONE_WAY_NAMES = DESKTOP_MESSAGE_NAMES.filter(
   (name): name is DesktopOneWayName => DESKTOP_MESSAGES[name].kind === 'one-way',
 );
+
+// Taken as the bridge loads, before a page's own scripts may replace them.
+const isArray = Array.isArray;
+const isSafeInteger = Number.isSafeInteger;
+
+/**
+ * Reports of a state, in which only the newest counts: a web client that syncs its channels sends
+ * hundreds at once, and the transport may send the last of a run in place of the run. Each has a
+ * quick check (the schema's own, compiled in the page, would cost more than the crossing it saves)
+ * that passes exactly what the main side takes, so that a report it would refuse never takes the
+ * place of one it would keep.
+ */
+export const STATE_REPORTS: Readonly<Record<string, (args: readonly unknown[]) => boolean>> = {
+  [DESKTOP_MESSAGES.setUnreadState.channel]: (args) => {
+    const record = args.length === 1 ? args[0] : null;
+    if (typeof record !== 'object' || record === null || isArray(record)) return false;
+    const { count, mentioned } = record as Record<string, unknown>;
+    return isSafeInteger(count) && (count as number) >= 0 && typeof mentioned === 'boolean';
+  },
+  [DESKTOP_MESSAGES.setConnectionState.channel]: (args) => {
+    if (args.length !== 1) return false;
+    for (let at = 0; at < CONNECTION_STATES.length; at++)
+      if (args[0] === CONNECTION_STATES[at]) return true;
+    return false;
+  },
+  [DESKTOP_MESSAGES.setVoiceActive.channel]: (args) =>
+    args.length === 1 && typeof args[0] === 'boolean',
+};

@@ -1,9 +1,10 @@
 // Process start: engine switches, the pending reset wipe, the single-instance lock, the
 // application-level events; then, once the platform is ready and the catalogue is loaded, start.
-import { rmSync } from 'node:fs';
 import { APP_ID } from '../common/constants';
 import type { Runtime } from '../runtime/port';
 import { start, type ProcessState, type StartedApp, type StartSettings } from './app/start';
+import { wipeUserDataIfRequested } from './desktop/app-data';
+import { writeDesktopEntry } from './desktop/auto-start';
 import { findDeepLink, registerProtocol } from './desktop/deep-links';
 import { initI18n } from './i18n';
 import { logError } from './log';
@@ -16,21 +17,9 @@ export const HARDWARE_VIDEO_CODECS = [
   'VaapiIgnoreDriverChecks',
 ] as const;
 
-export const RESET_FLAG = '--reset-app-data';
-
 export interface ProcessOptions extends StartSettings {
   /** The folder with one catalogue folder per language. */
   readonly localesPath: string;
-}
-
-/** Deletes the user-data folder if this process was asked to; a missing folder is no error. */
-export function wipeUserDataIfRequested(argv: readonly string[], userDataPath: string): void {
-  if (!argv.includes(RESET_FLAG)) return;
-  try {
-    rmSync(userDataPath, { recursive: true, force: true });
-  } catch (error) {
-    logError('reset: could not delete the app data', error);
-  }
 }
 
 /**
@@ -88,6 +77,7 @@ export async function runProcess(
   }
   if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
   if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
+  writeDesktopEntry({ platform: runtime.platform, app, images: runtime.images }, app.iconPath);
   const t = await initI18n({
     languages: [app.locale()],
     localesPath: options.localesPath,

@@ -92,6 +92,18 @@ export interface AppPort {
   readonly executablePath: string;
   /** The program's own processes, as the runtime counts them. */
   getProcessMetrics(): readonly ProcessMetric[];
+  /** The process's environment variables. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The user's home folder. */
+  readonly homePath: string;
+  /** Registers the program with the system's login items (Windows and macOS). */
+  setLoginItem(settings: LoginItemSettings): void;
+}
+
+export interface LoginItemSettings {
+  readonly openAtLogin: boolean;
+  /** The arguments a start at login carries. */
+  readonly args: readonly string[];
 }
 
 /** One of the program's own processes. */
@@ -156,6 +168,8 @@ export interface CloseRequest {
 /** The main window: a frame that holds a stack of hosted views. */
 export interface WindowPort {
   getContentSize(): Size;
+  /** The whole window's rectangle on the screen. */
+  getBounds(): Rect;
   onResize(listener: () => void): Disposer;
   onCloseRequest(listener: (request: CloseRequest) => void): Disposer;
   onClosed(listener: () => void): Disposer;
@@ -363,6 +377,10 @@ export interface PartitionPort {
   addWordToDictionary(word: string): void;
   /** Decides where each download of this partition's pages goes; without a handler, none is kept. */
   setDownloadHandler(handler: (view: HostedView | null, download: DownloadPort) => void): void;
+  /** Deletes the HTTP cache. */
+  clearCache(): Promise<void>;
+  /** Forgets the HTTP authentication credentials that pages were given. */
+  clearAuthCache(): Promise<void>;
   /** HTTP through this partition's network stack and cookies. */
   fetch(url: string, init?: HttpRequestInit): Promise<Response>;
 }
@@ -536,6 +554,17 @@ export interface ClipboardPort {
   writeText(text: string): void;
 }
 
+/** The desktop's global keyboard shortcuts: they act whether or not the program has the focus. */
+export interface GlobalShortcutPort {
+  /**
+   * Registers an accelerator ("Control+Shift+K"); false when the desktop refuses it, as when
+   * another program holds it. Throws for an accelerator the desktop cannot read.
+   */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+}
+
 export interface ShellPort {
   /** Opens an address in the default browser. */
   openExternal(url: string): Promise<void>;
@@ -543,6 +572,42 @@ export interface ShellPort {
   openPath(path: string): Promise<string>;
   /** Shows a file in its folder in the file manager. */
   showItemInFolder(path: string): void;
+}
+
+/**
+ * A small window that floats above its parent and shows the overlay page over its whole content
+ * area, sandboxed, its scripts kept apart from the overlay bridge.
+ */
+export interface OverlayWindowOptions {
+  readonly parent: WindowPort;
+  /** On the screen. */
+  readonly bounds: Rect;
+  readonly backgroundColor: string;
+  readonly frame: boolean;
+  readonly resizable: boolean;
+  readonly skipTaskbar: boolean;
+  readonly alwaysOnTop: boolean;
+}
+
+export interface OverlayWindowPort {
+  /** The window's page, of the role "overlay"; it loads nothing until the program asks. */
+  readonly view: HostedView;
+  /** The window has closed, for whatever reason: its page's own close, its parent's, a quit. */
+  onClosed(listener: () => void): Disposer;
+  close(): void;
+  isClosed(): boolean;
+}
+
+/** The platform's auto-update client. */
+export interface UpdateClientPort {
+  /** Whether a found update is downloaded by itself. */
+  setAutoDownload(enabled: boolean): void;
+  /** Whether a downloaded update is installed when the program quits. */
+  setAutoInstallOnAppQuit(enabled: boolean): void;
+  /** Downloads the update that was found; completes or fails with the download. */
+  downloadUpdate(onProgress: (percent: number) => void): Promise<void>;
+  /** Quits the program and installs the downloaded update. */
+  quitAndInstall(): void;
 }
 
 /** Everything the main side gets from its runtime. */
@@ -568,6 +633,11 @@ export interface Runtime {
   /** Puts an icon in the system tray; only where the platform has one (not macOS). */
   createTray(options: TrayOptions): TrayPort;
   readonly capture: CapturePort;
+  readonly globalShortcuts: GlobalShortcutPort;
   /** Loads the patch-bay module at run time; fails where there is none. */
   loadPatchBay(): PatchBayModule;
+  /** Opens a window over `parent` that shows the overlay page. */
+  createOverlayWindow(options: OverlayWindowOptions): OverlayWindowPort;
+  /** The auto-update client; null where the runtime has none. */
+  readonly updateClient: UpdateClientPort | null;
 }

@@ -1,13 +1,8 @@
 // A notification server written for the tests: it owns org.freedesktop.Notifications on a private
 // bus, records what it was asked to show, and lets a test click or dismiss a notification as a
 // person would, with the signals a real server sends.
-import {
-  interface as dbusInterface,
-  Message,
-  sessionBus,
-  type MessageBus,
-  type Variant,
-} from 'dbus-next';
+import { interface as dbusInterface, Message, type Variant } from 'dbus-next';
+import { connectTo, routed } from './private-bus';
 
 export interface ReceivedNotification {
   readonly id: number;
@@ -24,7 +19,7 @@ export interface FakeNotificationServer {
   readonly received: readonly ReceivedNotification[];
   /** Completes once this many notifications have arrived. */
   waitForCount(count: number): Promise<readonly ReceivedNotification[]>;
-  /** A person clicks the notification: the default action, then the close the spec asks for. */
+  /** A person clicks the notification: the default action, then the close the protocol asks for. */
   click(id: number): void;
   /** A person dismisses it. */
   dismiss(id: number): void;
@@ -91,20 +86,11 @@ Notifications.configureMembers({
   },
 });
 
-async function connect(address: string): Promise<MessageBus> {
-  const bus = sessionBus({ busAddress: address });
-  await new Promise<void>((done, fail) => {
-    bus.once('connect', done);
-    bus.once('error', fail);
-  });
-  return bus;
-}
-
 export async function startFakeNotificationServer(
   address: string,
   options: { capabilities?: readonly string[] } = {},
 ): Promise<FakeNotificationServer> {
-  const bus = await connect(address);
+  const bus = await connectTo(address);
   const received: ReceivedNotification[] = [];
   let waiting: (() => void)[] = [];
   const service = new Notifications(
@@ -134,19 +120,11 @@ export async function startFakeNotificationServer(
     },
     dismiss: (id) => service.NotificationClosed(id, 2),
     forgeClick: async (id, destination) => {
-      const other = await connect(address);
+      const other = await connectTo(address);
       const signal = Message.newSignal(PATH, NAME, 'ActionInvoked', 'us', [id, 'default']);
       signal.destination = destination;
       other.send(signal);
-      // Once the bus has answered a call made after it, the bus has routed the signal.
-      await other.call(
-        new Message({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'GetId',
-        }),
-      );
+      await routed(other);
       other.disconnect();
     },
     stop: async () => {

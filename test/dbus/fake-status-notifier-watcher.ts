@@ -1,7 +1,8 @@
 // A tray host written for the tests: it owns org.kde.StatusNotifierWatcher on a private bus,
 // records the items that register, and reads and works them as a desktop panel does: their
 // properties, their dbusmenu layout, a click on the icon and on a menu entry.
-import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
+import { Message, Variant, type MessageBus } from 'dbus-next';
+import { connectTo } from './private-bus';
 
 export interface RegisteredItem {
   /** What the item passed: its bus name (or an object path). */
@@ -51,11 +52,7 @@ function hostItem(layout: unknown): HostMenuItem {
 }
 
 export async function startFakeWatcher(address: string): Promise<FakeWatcher> {
-  const bus: MessageBus = sessionBus({ busAddress: address });
-  await new Promise<void>((done, fail) => {
-    bus.once('connect', done);
-    bus.once('error', fail);
-  });
+  const bus: MessageBus = await connectTo(address);
   const items: RegisteredItem[] = [];
   let wakers: (() => void)[] = [];
   // The low-level handler sees who called, which an exported interface does not.

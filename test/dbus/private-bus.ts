@@ -1,6 +1,7 @@
 // A private D-Bus session bus for a test: a real dbus-daemon of its own on a socket in a
 // temporary folder, stopped (and its folder removed) when the test or file is done with it.
 import { spawn } from 'node:child_process';
+import { Message, sessionBus, type MessageBus } from 'dbus-next';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,4 +44,26 @@ export async function startPrivateBus(): Promise<PrivateBus> {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** A plain dbus-next connection to the bus at `address`, for a fake service of the tests. */
+export async function connectTo(address: string): Promise<MessageBus> {
+  const bus = sessionBus({ busAddress: address });
+  await new Promise<void>((done, fail) => {
+    bus.once('connect', done);
+    bus.once('error', fail);
+  });
+  return bus;
+}
+
+/** Completes once the bus has routed everything this connection sent before. */
+export async function routed(bus: MessageBus): Promise<void> {
+  await bus.call(
+    new Message({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member: 'GetId',
+    }),
+  );
 }

@@ -79,6 +79,26 @@ export interface LaunchOptions {
   readonly switches?: readonly (readonly [string, string])[];
   /** The system's locale; en-US unless told otherwise. */
   readonly locale?: string;
+  /**
+   * The program's environment; this process's own, with the desktop's data and configuration
+   * directories inside the user-data folder, so that no run writes into the machine's home.
+   */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** What the program runs on, given the runtime: a test may watch the runtime's calls there. */
+  readonly observe?: (runtime: Runtime) => Runtime;
+  /** Accelerators another program holds. */
+  readonly takenShortcuts?: readonly string[];
+}
+
+/** This process's environment with the XDG directories of a test run's own, in an X11 session. */
+export function testEnvironment(userDataPath: string): Record<string, string | undefined> {
+  return {
+    ...process.env,
+    XDG_DATA_HOME: join(userDataPath, 'xdg', 'data'),
+    XDG_CONFIG_HOME: join(userDataPath, 'xdg', 'config'),
+    // Global shortcuts go to the runtime, not to a portal, whatever desktop runs the tests.
+    XDG_SESSION_TYPE: 'x11',
+  };
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
@@ -94,12 +114,14 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     headless: options.headless ?? true,
     sessionBusAddress: options.sessionBusAddress ?? null,
     locale: options.locale ?? 'en-US',
+    env: options.env ?? testEnvironment(options.userDataPath),
     ...(options.captureSources ? { captureSources: options.captureSources } : {}),
     // No machine that runs the tests has a camera.
     fakeMediaDevices: true,
+    ...(options.takenShortcuts ? { takenShortcuts: options.takenShortcuts } : {}),
   });
   for (const [name, value] of options.switches ?? []) runtime.app.appendSwitch(name, value);
-  const app = await runProcess(runtime, {
+  const app = await runProcess(options.observe?.(runtime) ?? runtime, {
     defaultServerUrl: options.defaultServer,
     createServerUrl: CREATE_SERVER_TEST_URL,
     localesPath: PROJECT_PATHS.locales,

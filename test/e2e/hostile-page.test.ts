@@ -885,7 +885,7 @@ test(
       expect(connects.filter((result) => result !== undefined)).toEqual([]);
       expect(answers.length).toBeGreaterThan(0);
       expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
-        new Set(['[]', '"Arguments must be plain data"']),
+        new Set(['"Invalid arguments for setHotkeys"', '"Arguments must be plain data"']),
       );
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.filter(([wanted, got]) => wanted !== got)).toEqual([]);

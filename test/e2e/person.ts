@@ -20,6 +20,7 @@ import {
   tempUserData,
   waitFor,
   type Built,
+  type LaunchOptions,
   type RunningApp,
 } from './harness';
 
@@ -124,17 +125,21 @@ export interface ProgramOptions {
   readonly userDataPath: string;
   readonly defaultServer: string;
   readonly locale?: string;
+  readonly argv?: readonly string[];
+  readonly observe?: LaunchOptions['observe'];
 }
 
 /** The program as a person starts it: headful when there is a display. */
 export function startProgram(options: ProgramOptions): Promise<RunningApp> {
-  const { built, userDataPath, defaultServer, locale } = options;
+  const { built, userDataPath, defaultServer, locale, argv, observe } = options;
   return launchApp({
     built,
     userDataPath,
     defaultServer,
     locale,
     headless: !options.display.headful,
+    ...(argv ? { argv } : {}),
+    ...(observe ? { observe } : {}),
   });
 }
 

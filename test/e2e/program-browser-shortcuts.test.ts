@@ -103,6 +103,11 @@ test('browser shortcuts in a server window and in the rail leave the program as 
     );
     await back!.waitForSelector('#chat:not([hidden])');
     await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
+    // The new page takes the view's size as it is placed, a moment after it shows.
+    await waitFor(
+      () => back!.evaluate('innerHeight'),
+      (height) => height === before[0],
+    ).catch(() => undefined);
     expect([pageCount(running), await back!.evaluate('innerHeight')]).toEqual([pages, before[0]]);
     await screenshot(running, stage.display, 'after-browser-shortcuts');
   } finally {

@@ -29,9 +29,11 @@ afterAll(async () => {
 function commandLine(args: readonly string[]) {
   const lines: string[] = [];
   let handle: { runtime: Runtime; control: BrowserControl } | null = null;
+  const xdgHome = tempUserData();
   const done = runCommandLine({
     args,
-    env: {},
+    // The desktop's files of a development run go to a folder of the test's own.
+    env: { XDG_DATA_HOME: xdgHome, XDG_CONFIG_HOME: xdgHome },
     paths: { ...PROJECT_PATHS, renderer: built.rendererPath, bridges: built.bridgesPath },
     version: '0.0.0-test',
     print: (line) => lines.push(line),

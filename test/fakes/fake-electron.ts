@@ -2,10 +2,10 @@
 // documentation says: a destroyed web contents refuses every call, `close()` destroys it on a
 // later turn, `loadURL` settles when the load ends, a page's navigation asks `will-frame-navigate`
 // first, a new window is allowed unless a handler denies it, a failed `invoke` rejects with
-// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive, a menu
-// template item needs a label, role or type, a clicked radio entry takes its group's mark, and a
-// destroyed tray icon refuses every call but another destroy. A test plays the page and the
-// system through the members marked "Test".
+// Electron's own words around the error, a closed BaseWindow leaves its views' pages alive, closes
+// its child windows and refuses further calls, a menu template item needs a label, role or type, a
+// clicked radio entry takes its group's mark, and a destroyed tray icon refuses every call but
+// another destroy. A test plays the page and the system through the members marked "Test".
 // Used through `vi.mock('electron', ...)`; the binary never runs here.
 import { EventEmitter } from 'node:events';
 
@@ -76,6 +76,7 @@ class FakeApp extends EventEmitter {
   exit(): void {}
   relaunch(): void {}
   setAppUserModelId(): void {}
+  setLoginItemSettings(): void {}
   setAsDefaultProtocolClient(): boolean {
     return true;
   }
@@ -247,6 +248,12 @@ export class FakeSession extends EventEmitter {
   readonly cleared: (readonly string[] | undefined)[] = [];
   clearStorageData(options?: { storages?: string[] }): Promise<void> {
     this.cleared.push(options?.storages);
+    return Promise.resolve();
+  }
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+  clearAuthCache(): Promise<void> {
     return Promise.resolve();
   }
   displayMediaHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | null =
@@ -556,20 +563,44 @@ class FakeContentView {
   }
 }
 
-const allWindows = new Set<BaseWindow>();
+export interface FakeBaseWindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  parent?: BaseWindow;
+  frame?: boolean;
+  show?: boolean;
+  [other: string]: unknown;
+}
+
+/** Every BaseWindow made, oldest first. */
+export const windows: BaseWindow[] = [];
 
 export class BaseWindow extends EventEmitter {
   static getAllWindows(): BaseWindow[] {
-    return [...allWindows];
+    return [...windows];
   }
   readonly contentView = new FakeContentView();
   private menuBarVisible = true;
-  constructor(readonly options: { width?: number; height?: number }) {
+  private destroyed = false;
+  /** Whether it shows, and whether it took the keyboard when it was shown. */
+  shown: 'no' | 'active' | 'inactive';
+  constructor(readonly options: FakeBaseWindowOptions) {
     super();
-    allWindows.add(this);
+    this.shown = options.show === false ? 'no' : 'active';
+    windows.push(this);
+    // A child window is closed with its parent.
+    options.parent?.once('closed', () => this.close());
   }
   getContentSize(): number[] {
+    this.live();
     return [this.options.width ?? 800, this.options.height ?? 600];
+  }
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    this.live();
+    const [width = 0, height = 0] = this.getContentSize();
+    return { x: this.options.x ?? 0, y: this.options.y ?? 0, width, height };
   }
   isMenuBarVisible(): boolean {
     return this.menuBarVisible;
@@ -577,10 +608,23 @@ export class BaseWindow extends EventEmitter {
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
   }
+  showInactive(): void {
+    this.live();
+    this.shown = 'inactive';
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
   close(): void {
+    if (this.destroyed) return;
     const event = fakeEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.emit('closed');
+    if (event.defaultPrevented) return;
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  private live(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
   }
 }
 
@@ -764,6 +808,41 @@ export class Tray extends EventEmitter {
     if (this.destroyed) throw new Error('Tray is destroyed');
   }
 }
+
+// ---- globalShortcut ------------------------------------------------------------------------------
+
+/**
+ * One holder per accelerator, as the operating system has it: a register of one that another
+ * program holds, or that this one holds already, answers false; an accelerator Electron cannot
+ * parse fails the call.
+ */
+class FakeGlobalShortcut {
+  private readonly held = new Map<string, () => void>();
+  /** Test: accelerators other programs hold. */
+  readonly taken = new Set<string>();
+  register(accelerator: string, callback: () => void): boolean {
+    if (!/^((Control|Alt|Shift|Super|CmdOrCtrl)\+)*[^+]+$/.test(accelerator)) {
+      throw new TypeError(
+        'Error processing argument at index 0, conversion failure from ' + accelerator,
+      );
+    }
+    if (this.taken.has(accelerator) || this.held.has(accelerator)) return false;
+    this.held.set(accelerator, callback);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    this.held.delete(accelerator);
+  }
+  unregisterAll(): void {
+    this.held.clear();
+  }
+  /** Test: a person presses the keys anywhere on the desktop. */
+  press(accelerator: string): void {
+    this.held.get(accelerator)?.();
+  }
+}
+
+export const globalShortcut = new FakeGlobalShortcut();
 
 // ---- what the runtime names but these tests do not reach ----------------------------------------
 

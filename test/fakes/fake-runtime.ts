@@ -13,11 +13,13 @@ import type {
   DisplayCaptureRequest,
   DownloadEnd,
   DownloadPort,
+  GlobalShortcutPort,
   HostedView,
   HttpClient,
   HttpRequestInit,
   Image,
   LaunchInfo,
+  LoginItemSettings,
   MenuItem,
   MessageBoxOptions,
   MessageSender,
@@ -25,6 +27,8 @@ import type {
   NotificationHandle,
   NotificationOptions,
   NotificationPort,
+  OverlayWindowOptions,
+  OverlayWindowPort,
   PartitionPort,
   PatchBay,
   PatchBayLinkOptions,
@@ -39,6 +43,7 @@ import type {
   Size,
   TrayOptions,
   TrayPort,
+  UpdateClientPort,
   ViewOptions,
   WindowOptions,
   WindowPort,
@@ -89,6 +94,10 @@ export interface FakeApp extends AppPort {
   readonly quitted: boolean;
   /** What `getProcessMetrics` answers. */
   processMetrics: readonly ProcessMetric[];
+  /** Every login-item registration, in order. */
+  readonly loginItems: readonly LoginItemSettings[];
+  /** When set, registering a login item fails with this message. */
+  loginItemError: string | null;
   /** Test: the platform becomes ready; `whenReady` completes. */
   ready(): void;
   /** Test: a refused second launch hands over its arguments. */
@@ -114,6 +123,9 @@ export interface FakeAppOptions {
   readonly iconPath?: string;
   readonly locale?: string;
   readonly executablePath?: string;
+  /** The environment variables; none unless given. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly homePath?: string;
 }
 
 interface AppHooks {
@@ -138,6 +150,7 @@ function createFakeApp(
   let quitted = false;
   let exitCode: number | null = null;
   const relaunches: (readonly string[])[] = [];
+  const loginItems: LoginItemSettings[] = [];
   let appUserModelId: string | null = null;
   let dockIcon: Image | null = null;
   const protocolClients: ProtocolClient[] = [];
@@ -163,6 +176,16 @@ function createFakeApp(
     systemLocale: options.locale ?? 'en-US',
     preferredLanguages: [options.locale ?? 'en-US'],
     executablePath: options.executablePath ?? '/opt/Nollin/nollin',
+    env: options.env ?? {},
+    homePath: options.homePath ?? '/home/nollin-fake',
+    loginItemError: null,
+    get loginItems() {
+      return loginItems;
+    },
+    setLoginItem(settings) {
+      if (this.loginItemError !== null) throw new Error(this.loginItemError);
+      loginItems.push({ openAtLogin: settings.openAtLogin, args: [...settings.args] });
+    },
     processMetrics: [],
     getProcessMetrics() {
       return [...this.processMetrics];
@@ -273,6 +296,10 @@ export interface FetchCall {
 export interface FakePartition extends PartitionPort {
   /** How often `clearStorageData` was called. */
   readonly clearCount: number;
+  /** Every clearing asked for, in order. */
+  readonly clears: readonly ('storage' | 'cache' | 'auth')[];
+  /** When set, every clearing fails with this message. */
+  clearError: string | null;
   /** Every fetch made through this partition. */
   readonly fetchCalls: readonly FetchCall[];
   /** Answers this partition's fetches; falls back to the runtime's `partitionFetch`. */
@@ -347,6 +374,7 @@ function createFakePartition(
   fallback: (partition: string, url: string, init?: HttpRequestInit) => Promise<Response>,
 ): FakePartition {
   let clearCount = 0;
+  const clears: ('storage' | 'cache' | 'auth')[] = [];
   const fetchCalls: FetchCall[] = [];
   let spellChecker = { enabled: true, languages: [] as readonly string[] };
   const addedWords: string[] = [];
@@ -357,6 +385,12 @@ function createFakePartition(
   let captureHandler:
     | ((view: HostedView | null, request: DisplayCaptureRequest) => Promise<DisplayCaptureGrant>)
     | null = null;
+  const clear = (what: 'storage' | 'cache' | 'auth'): Promise<void> => {
+    clears.push(what);
+    return self.clearError === null
+      ? Promise.resolve()
+      : Promise.reject(new Error(self.clearError));
+  };
   const self: FakePartition = {
     name,
     fetchHandler: null,
@@ -374,8 +408,12 @@ function createFakePartition(
     addWordToDictionary(word) {
       addedWords.push(word);
     },
+    clearError: null,
     get clearCount() {
       return clearCount;
+    },
+    get clears() {
+      return clears;
     },
     get fetchCalls() {
       return fetchCalls;
@@ -414,8 +452,10 @@ function createFakePartition(
     },
     clearStorageData() {
       clearCount += 1;
-      return Promise.resolve();
+      return clear('storage');
     },
+    clearCache: () => clear('cache'),
+    clearAuthCache: () => clear('auth'),
     fetch(url, init) {
       fetchCalls.push({ url, init });
       return self.fetchHandler ? self.fetchHandler(url, init) : fallback(name, url, init);
@@ -895,6 +935,147 @@ export function clickMenuEntry(menu: readonly MenuItem[], path: readonly string[
 }
 
 // ---------------------------------------------------------------------------------------------
+// Global shortcuts
+
+export interface FakeGlobalShortcuts extends GlobalShortcutPort {
+  /** The accelerators held now, oldest first. */
+  readonly registered: readonly string[];
+  /** Every call the program made ("register Control+A", "unregister Control+A", "unregisterAll"). */
+  readonly calls: readonly string[];
+  /** Test: accelerators another program holds; registering one of them is refused. */
+  readonly taken: Set<string>;
+  /** Test: accelerators the desktop cannot read; registering one of them throws. */
+  readonly unreadable: Set<string>;
+  /** Test: a person presses the keys; false when the program holds no such shortcut. */
+  press(accelerator: string): boolean;
+}
+
+function createFakeGlobalShortcuts(): FakeGlobalShortcuts {
+  const held = new Map<string, () => void>();
+  const calls: string[] = [];
+  return {
+    get registered() {
+      return [...held.keys()];
+    },
+    calls,
+    taken: new Set(),
+    unreadable: new Set(),
+    register(accelerator, onPress) {
+      calls.push('register ' + accelerator);
+      if (this.unreadable.has(accelerator))
+        throw new Error('conversion failure from ' + accelerator);
+      // As the desktop's: one holder per accelerator, this program included.
+      if (this.taken.has(accelerator) || held.has(accelerator)) return false;
+      held.set(accelerator, onPress);
+      return true;
+    },
+    unregister(accelerator) {
+      calls.push('unregister ' + accelerator);
+      held.delete(accelerator);
+    },
+    unregisterAll() {
+      calls.push('unregisterAll');
+      held.clear();
+    },
+    press(accelerator) {
+      const onPress = held.get(accelerator);
+      onPress?.();
+      return onPress !== undefined;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlay windows
+
+export interface FakeOverlayWindow extends OverlayWindowPort {
+  readonly options: OverlayWindowOptions;
+  readonly view: FakeView;
+  readonly closed: boolean;
+}
+
+function createFakeOverlayWindow(options: OverlayWindowOptions, view: FakeView): FakeOverlayWindow {
+  let closed = false;
+  const closedListeners = createListeners<[]>();
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    view.destroy();
+    closedListeners.fire();
+  };
+  // The page closing itself closes its window, as its close button does.
+  view.onDestroyed(close);
+  return {
+    options,
+    view,
+    get closed() {
+      return closed;
+    },
+    onClosed: (listener) => closedListeners.add(listener),
+    close,
+    isClosed: () => closed,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The update client
+
+export interface FakeUpdateClient extends UpdateClientPort {
+  /** The switches as the program last set them; null until it sets them. */
+  readonly autoDownload: boolean | null;
+  readonly autoInstallOnAppQuit: boolean | null;
+  readonly downloads: number;
+  readonly installs: number;
+  /** Test: the download in flight reports progress. */
+  progress(percent: number): void;
+  /** Test: the download in flight ends, with this error or without. */
+  finishDownload(error?: Error): void;
+}
+
+function createFakeUpdateClient(): FakeUpdateClient {
+  let autoDownload: boolean | null = null;
+  let autoInstallOnAppQuit: boolean | null = null;
+  let downloads = 0;
+  let installs = 0;
+  let inFlight: {
+    onProgress: (percent: number) => void;
+    settle: (error?: Error) => void;
+  } | null = null;
+  return {
+    get autoDownload() {
+      return autoDownload;
+    },
+    get autoInstallOnAppQuit() {
+      return autoInstallOnAppQuit;
+    },
+    get downloads() {
+      return downloads;
+    },
+    get installs() {
+      return installs;
+    },
+    setAutoDownload: (enabled) => void (autoDownload = enabled),
+    setAutoInstallOnAppQuit: (enabled) => void (autoInstallOnAppQuit = enabled),
+    downloadUpdate: (onProgress) => {
+      downloads += 1;
+      return new Promise<void>((resolve, reject) => {
+        inFlight = {
+          onProgress,
+          settle: (error) => (error ? reject(error) : resolve()),
+        };
+      });
+    },
+    quitAndInstall: () => void (installs += 1),
+    progress: (percent) => inFlight?.onProgress(percent),
+    finishDownload: (error) => {
+      const current = inFlight;
+      inFlight = null;
+      current?.settle(error);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // The runtime
 
 export interface FakeRuntimeOptions extends FakeAppOptions {
@@ -903,6 +1084,8 @@ export interface FakeRuntimeOptions extends FakeAppOptions {
   readonly now?: number;
   /** Answers the main side's own fetches; without it they fail as with no network. */
   readonly fetch?: HttpClient;
+  /** Whether the runtime has an update client (as Electron has); none unless a test says so. */
+  readonly updateClient?: boolean;
   /** Answers fetches through partitions that have no `fetchHandler` of their own. */
   readonly partitionFetch?: (
     partition: string,
@@ -936,6 +1119,8 @@ export interface FakeRuntime extends Runtime {
   readonly capture: FakeCapture;
   /** The patch-bay module, scriptable and recorded. */
   readonly patchBays: FakePatchBays;
+  /** Registrations are recorded; the test marks accelerators taken and presses them. */
+  readonly globalShortcuts: FakeGlobalShortcuts;
   /** Every window created, oldest first. */
   readonly windows: readonly FakeWindow[];
   /** Every view created, oldest first (destroyed ones included). */
@@ -955,6 +1140,10 @@ export interface FakeRuntime extends Runtime {
   readonly popups: readonly FakePopup[];
   /** What the program wrote to the clipboard, in order. */
   readonly clipboardTexts: readonly string[];
+  readonly updateClient: FakeUpdateClient | null;
+  createOverlayWindow(options: OverlayWindowOptions): FakeOverlayWindow;
+  /** Every overlay window opened, oldest first. */
+  readonly overlayWindows: readonly FakeOverlayWindow[];
   /** The address `loadPage` gives a view's page. */
   pageUrl(page: 'shell' | 'overlay'): string;
   /** The views of one role, oldest first, destroyed ones left out. */
@@ -981,6 +1170,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const trays: FakeTray[] = [];
   const popups: FakePopup[] = [];
   const clipboardTexts: string[] = [];
+  const overlayWindows: FakeOverlayWindow[] = [];
   let focusedView: FakeView | null = null;
   let nextViewId = 1;
   const mainFetch = options.fetch ?? noNetwork;
@@ -1004,7 +1194,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     return mainFetch(url, init);
   };
 
-  return {
+  const runtime: FakeRuntime = {
     platform: options.platform ?? 'linux',
     app,
     clock: createFakeClock(options.now),
@@ -1038,8 +1228,23 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     images: createFakeImages(),
     shell: createFakeShell(),
     capture: createFakeCapture(),
+    globalShortcuts: createFakeGlobalShortcuts(),
     patchBays,
     loadPatchBay: () => patchBays.load(),
+    updateClient: options.updateClient ? createFakeUpdateClient() : null,
+    createOverlayWindow(overlayOptions) {
+      const view = runtime.createView({
+        role: 'overlay',
+        backgroundColor: overlayOptions.backgroundColor,
+        backgroundThrottling: false,
+      });
+      const window = createFakeOverlayWindow(overlayOptions, view);
+      overlayWindows.push(window);
+      return window;
+    },
+    get overlayWindows() {
+      return overlayWindows;
+    },
     get windows() {
       return windows;
     },
@@ -1082,4 +1287,5 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     pageUrl,
     liveViews: (role) => views.filter((v) => !v.isDestroyed() && (!role || v.role === role)),
   };
+  return runtime;
 }

@@ -145,6 +145,8 @@ export interface FakeWindow extends WindowPort {
   stack(): readonly FakeView[];
   /** Test: the user resized the window; fires the resize listeners. */
   resize(size: Size): void;
+  /** Test: the user moved the window on the screen (at 0, 0 until moved). */
+  moveTo(x: number, y: number): void;
   /** Test: the user minimised the window. */
   minimize(): void;
   /** Test: the user asked to close the window; returns whether it closed. */
@@ -158,6 +160,7 @@ export interface FakeWindowHooks {
 
 export function createFakeWindow(options: WindowOptions, hooks: FakeWindowHooks): FakeWindow {
   let size: Size = { width: options.width, height: options.height };
+  let position = { x: 0, y: 0 };
   let visible = false;
   let minimized = false;
   let focused = false;
@@ -214,12 +217,16 @@ export function createFakeWindow(options: WindowOptions, hooks: FakeWindowHooks)
       size = { width: next.width, height: next.height };
       resized.fire();
     },
+    moveTo(x, y) {
+      position = { x, y };
+    },
     minimize() {
       minimized = true;
       focused = false;
     },
     requestClose: attempt,
     getContentSize: () => size,
+    getBounds: () => ({ ...position, width: size.width, height: size.height }),
     onResize: (listener) => resized.add(listener),
     onCloseRequest: (listener) => closeRequested.add(listener),
     onClosed: (listener) => closedListeners.add(listener),

@@ -122,30 +122,54 @@ function standInElectron(folder: string): string {
 const filesOf = (entries: readonly string[]) =>
   entries.filter((entry) => !entries.some((other) => other.startsWith(entry + '/')));
 
+interface ProductionModule {
+  readonly name: string;
+  readonly version: string;
+}
+
 /**
- * The production dependencies as the lock file resolves them, folder names under node_modules:
- * what the package's dependencies reach, through optional ones only where they installed here
- * (dbus-next's native socket module does not build, and what it would pull in is not packed).
+ * The production dependencies as the lock file resolves them, each as Node finds it from the
+ * package that needs it (a copy nested in that package's own node_modules first), by name and
+ * version; through optional ones only where they installed here (dbus-next's native socket module
+ * does not build, and what it would pull in is not packed).
  */
-function productionModules(): string[] {
+function productionModules(): ProductionModule[] {
   interface Entry {
+    readonly version?: string;
     readonly dependencies?: Record<string, string>;
     readonly optionalDependencies?: Record<string, string>;
   }
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, Entry>;
   };
-  const reached = new Set<string>();
-  const visit = (name: string) => {
-    const path = 'node_modules/' + name;
-    const entry = lock.packages[path];
-    if (reached.has(name) || !entry || !existsSync(join(ROOT, path))) return;
-    reached.add(name);
-    for (const next of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies }))
-      visit(next);
+  const find = (from: string, name: string): string | null => {
+    for (let base = from; ;) {
+      const candidate = `${base ? base + '/' : ''}node_modules/${name}`;
+      if (lock.packages[candidate]) return candidate;
+      if (!base) return null;
+      const above = base.lastIndexOf('/node_modules/');
+      base = above < 0 ? '' : base.slice(0, above);
+    }
   };
-  for (const name of Object.keys(lock.packages['']?.dependencies ?? {})) visit(name);
-  return [...reached].sort();
+  const reached = new Map<string, ProductionModule>();
+  const visit = (from: string, name: string) => {
+    const path = find(from, name);
+    const entry = path === null ? undefined : lock.packages[path];
+    if (path === null || reached.has(path) || !entry || !existsSync(join(ROOT, path))) return;
+    reached.set(path, { name, version: entry.version ?? '' });
+    for (const next of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies }))
+      visit(path, next);
+  };
+  for (const name of Object.keys(lock.packages['']?.dependencies ?? {})) visit('', name);
+  return [...reached.values()];
+}
+
+/** The package that a file of the archive belongs to: the folder after its last node_modules. */
+function packageOf(file: string): string | null {
+  const at = file.lastIndexOf('/node_modules/');
+  if (at < 0) return null;
+  const [first = '', second = ''] = file.slice(at + '/node_modules/'.length).split('/');
+  return first.startsWith('@') ? `${first}/${second}` : first;
 }
 
 describe('the Linux package, built offline', () => {
@@ -194,6 +218,7 @@ describe('the Linux package, built offline', () => {
 
   test('holds the build, the catalogue and the production dependencies, and nothing else', () => {
     const modules = productionModules();
+    const names = new Set(modules.map((module) => module.name));
     const allowed = [
       /^\/package\.json$/,
       /^\/out\/main\/index\.js$/,
@@ -202,25 +227,40 @@ describe('the Linux package, built offline', () => {
       /^\/out\/renderer\/assets\/[^/]+\.(js|css)$/,
       /^\/i18n\/locales\/[^/]+\/common\.json$/,
     ];
-    const inModule = (file: string) =>
-      modules.some((name) => file.startsWith(`/node_modules/${name}/`));
+    const inModule = (file: string) => names.has(packageOf(file) ?? '');
     const languages = readdirSync(join(ROOT, 'i18n/locales'));
-    const packagedModules = entries
-      .filter((entry) => /^\/node_modules\/(@[^/]+\/)?[^/@]+$/.test(entry))
-      .map((entry) => entry.slice('/node_modules/'.length))
-      .sort();
+    // Wherever the packer put each package, hoisted or nested, with the version it packed.
+    const packed = files
+      .filter((file) => /\/node_modules\/(@[^/]+\/)?[^/@]+\/package\.json$/.test(file))
+      .filter(
+        (file) =>
+          file ===
+          `${file.slice(0, file.lastIndexOf('/node_modules/'))}/node_modules/${packageOf(file)}/package.json`,
+      )
+      .map((file) => {
+        const { version } = JSON.parse(extractFile(archive, file.slice(1)).toString()) as {
+          version?: string;
+        };
+        return `${packageOf(file)}@${version ?? ''}`;
+      });
     expect({
       strays: files.filter((file) => !allowed.some((rule) => rule.test(file)) && !inModule(file)),
       sourcesMapsAndNotes: files.filter((file) => /\.(ts|cts|mts|map|md)$/.test(file)),
-      modules: packagedModules,
+      modules: [
+        ...new Set(packed.map((module) => module.slice(0, module.lastIndexOf('@')))),
+      ].sort(),
       missing: [
-        '/package.json',
-        '/out/main/index.js',
-        ...['shell', 'overlay', 'desktop'].map((name) => `/out/preload/${name}.cjs`),
-        ...languages.map((code) => `/i18n/locales/${code}/common.json`),
-        ...modules.map((name) => `/node_modules/${name}/package.json`),
-      ].filter((file) => !files.includes(file)),
-    }).toEqual({ strays: [], sourcesMapsAndNotes: [], modules, missing: [] });
+        ...[
+          '/package.json',
+          '/out/main/index.js',
+          ...['shell', 'overlay', 'desktop'].map((name) => `/out/preload/${name}.cjs`),
+          ...languages.map((code) => `/i18n/locales/${code}/common.json`),
+        ].filter((file) => !files.includes(file)),
+        ...modules
+          .map((module) => `${module.name}@${module.version}`)
+          .filter((module) => !packed.includes(module)),
+      ],
+    }).toEqual({ strays: [], sourcesMapsAndNotes: [], modules: [...names].sort(), missing: [] });
   });
 
   test("is started from its archive alone, with Electron's desktop name", () => {

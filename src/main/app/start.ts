@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import { NOTICES } from '../../common/ipc';
 import type { Translate } from '../../common/translate';
-import type { ServerRecord, StateRecord, UpdateState } from '../../common/types';
+import { RELEASE_PAGE_URL } from '../../common/constants';
+import type { ServerRecord, StateRecord } from '../../common/types';
 import type { HostedView, Runtime, WindowPort } from '../../runtime/port';
 import { chooseClientCertificate } from '../core/certificate-dialog';
 import { confirmRemoveServer } from '../core/confirm-dialog';
@@ -11,15 +12,23 @@ import { limitMessages } from '../core/message-budget';
 import { createServerController, type ServerController } from '../core/server-controller';
 import { registerIpc } from '../core/shell-routes';
 import { STORE_FILE_NAME } from '../core/store';
+import { connectSessionBus } from '../dbus/session-bus';
+import { confirmAndResetApp, openAppFolder as openUserData } from '../desktop/app-data';
 import { buildAppMenu, getAppMenuKey } from '../desktop/app-menu';
+import { setAutoStart, wasLaunchedAtLogin } from '../desktop/auto-start';
+import { createPerformanceOverlay } from '../desktop/performance-overlay';
 import { findDeepLink, parseDeepLink } from '../desktop/deep-links';
 import { createTray, type Tray } from '../desktop/tray';
+import { createUpdater } from '../desktop/updater';
+import { createHotkeyManager, usesPortal } from '../hotkeys/hotkey-manager';
+import { createPortalShortcuts } from '../hotkeys/portal-shortcuts';
 import { logError } from '../log';
 import { loadImage } from '../views/image-loader';
 import { createDownloads } from '../views/downloads';
 import { createFindInPage } from '../views/find-in-page';
 import { attachContextMenu } from '../views/context-menu';
 import { createSpellCheck } from '../views/spell-check';
+import { openExternal } from '../views/open-external';
 import { createMediaConsent, type MediaConsent } from '../views/media-consent';
 import { createServerViews, serverPartitionName, type ServerViews } from '../views/server-views';
 import { createAnnouncer } from './announcer';
@@ -34,6 +43,8 @@ export interface StartSettings {
   readonly defaultServerUrl: string;
   /** The only page the shell may have opened in the system's browser. */
   readonly createServerUrl: string;
+  /** The page that lists the program's releases; this build's own unless given. */
+  readonly releasePageUrl?: string;
 }
 
 /** The process-wide values that `start` reads and sets. */
@@ -63,9 +74,6 @@ export interface StartedApp {
   readonly requestRemove: (server: ServerRecord) => Promise<void>;
   readonly handleDeepLink: (link: string) => void;
 }
-
-/** A start at login carries this flag. */
-export const AUTOSTART_FLAG = '--autostart';
 
 export function start(deps: StartDeps): StartedApp {
   const { settings, t } = deps;
@@ -138,6 +146,21 @@ export function start(deps: StartDeps): StartedApp {
     languageName: (code: string) => languageNames?.of(code) ?? code,
     openSpellingSettings: () => controller?.setSettingsOpen(true),
   };
+  // Every server's global hotkeys, the active server's live; on Wayland through the portal.
+  const { env } = runtime.app;
+  const hotkeys = createHotkeyManager({
+    usesPortal: usesPortal(runtime.platform, env),
+    shortcuts: runtime.globalShortcuts,
+    portal: () =>
+      createPortalShortcuts({
+        connect: () => {
+          const address = env['DBUS_SESSION_BUS_ADDRESS'];
+          return address ? connectSessionBus(address) : Promise.resolve(null);
+        },
+        describe: (shortcut) => t('hotkeyDescription', { shortcut }),
+        clock: runtime.clock,
+      }),
+  });
 
   // 3. The server views.
   const views = createServerViews({
@@ -163,7 +186,11 @@ export function start(deps: StartDeps): StartedApp {
         );
       },
     },
+    hotkeys,
   });
+
+  // 4. The performance overlay, whose window opens only when toggled.
+  const overlay = createPerformanceOverlay({ runtime, parent: window });
 
   // 5. The tray, and the window closing to it while the user wants that.
   const tray = state.hasTray
@@ -198,14 +225,31 @@ export function start(deps: StartDeps): StartedApp {
       }),
   });
 
-  // No performance overlay in this build yet: the toggle has nothing to open.
-  const overlay = { toggle: () => undefined };
-  // No reset in this build yet: the menu's entry has nothing to wipe.
-  const resetApp = () => undefined;
-  const openAppFolder = async () => {
-    const failure = await runtime.shell.openPath(runtime.app.userDataPath);
-    if (failure) logError('app folder: could not open the folder', failure);
+  // The menu's reset asks first, modal to the main window, then wipes and starts anew.
+  const resetApp = () => {
+    if (!controller) return;
+    const resetDeps = {
+      platform: runtime.platform,
+      dialogs: runtime.dialogs,
+      app: runtime.app,
+      getPartition: (name: string) => runtime.getPartition(name),
+      t,
+    };
+    confirmAndResetApp(resetDeps, window, controller).catch((error: unknown) =>
+      logError('reset: could not reset the app', error),
+    );
   };
+  const openAppFolder = () => openUserData(runtime.shell, runtime.app.userDataPath);
+  const updater = createUpdater({
+    version: runtime.app.version,
+    platform: runtime.platform,
+    client: runtime.updateClient,
+    releasePageUrl: settings.releasePageUrl ?? RELEASE_PAGE_URL,
+    openInBrowser: (url) => openExternal(runtime.shell, url),
+  });
+  // Empty at first, so that the first announcement applies each of them.
+  let appliedAutoStart: boolean | null = null;
+  let appliedAutoUpdate: boolean | null = null;
   let appliedMenuKey: string | null = null;
 
   const find = createFindInPage({
@@ -221,9 +265,19 @@ export function start(deps: StartDeps): StartedApp {
     find.pageChanged();
     spellCheck.setEnabled(record.settings.spellCheck);
     tray?.setUnread(record.unread);
+    // The voice server's hotkeys are live, else the selected server's.
+    hotkeys.setActiveHotkeyServer(views.getVoiceServerId() ?? record.selectedId);
     if (state.hasTray) {
       const selected = record.servers.find((server) => server.id === record.selectedId) ?? null;
       selectServerIcon(record.settings.dynamicTrayIcon ? selected : null);
+    }
+    if (record.settings.autoStart !== appliedAutoStart) {
+      appliedAutoStart = record.settings.autoStart;
+      setAutoStart({ platform: runtime.platform, app: runtime.app }, appliedAutoStart);
+    }
+    if (record.settings.autoUpdate !== appliedAutoUpdate) {
+      appliedAutoUpdate = record.settings.autoUpdate;
+      updater.setAutoUpdateEnabled(appliedAutoUpdate);
     }
     // Announcements come at every unread or status change: the menu only when it would differ.
     const menuKey = getAppMenuKey(record);
@@ -262,10 +316,12 @@ export function start(deps: StartDeps): StartedApp {
     fetch: runtime.fetch,
   });
   controller = made;
-  // What waits to be written is written before the process ends; nothing is announced any more.
+  // What waits to be written is written before the process ends; nothing is announced any more,
+  // and the desktop gets its global shortcuts back.
   runtime.app.onWillQuit(() => {
     announcer.dispose();
     made.flushStore();
+    hotkeys.dispose();
   });
   consent = createMediaConsent({
     platform: runtime.platform,
@@ -295,7 +351,7 @@ export function start(deps: StartDeps): StartedApp {
     toggleMenuBar: toggleBar,
     getAppFolder: () => runtime.app.userDataPath,
     openAppFolder,
-    updater: createDisabledUpdater(runtime.app.version, runtime.platform === 'darwin'),
+    updater,
     sourcePicker,
     downloads,
     find,
@@ -304,6 +360,9 @@ export function start(deps: StartDeps): StartedApp {
     shellView,
     isDesktopClient: (sender) => views.isDesktopClient(sender),
   });
+
+  // 10. Every new update state goes to the shell page.
+  updater.onUpdateStateChange((update) => shellView.send(NOTICES.updateState, update));
 
   // 11. A reloaded shell never leaves the window covered by a menu or tooltip that no longer
   // exists, nor a pick that nobody can answer.
@@ -336,7 +395,7 @@ export function start(deps: StartDeps): StartedApp {
     tray !== null &&
     current.closeToTray &&
     current.startToTray &&
-    runtime.app.argv.includes(AUTOSTART_FLAG);
+    wasLaunchedAtLogin(runtime.app.argv);
   if (!startHidden) show();
 
   // The user is told once that the stored servers could not be read, and why.
@@ -388,24 +447,6 @@ export function start(deps: StartDeps): StartedApp {
     toggleMenuBar: toggleBar,
     requestRemove,
     handleDeepLink,
-  };
-}
-
-/** Checking for updates is switched off in this build: nothing to check, download or install. */
-function createDisabledUpdater(currentVersion: string, manual: boolean) {
-  // macOS updates by hand through the release page, whether or not checking is on.
-  const updateState: UpdateState = {
-    currentVersion,
-    status: 'unsupported',
-    latestVersion: null,
-    percent: 0,
-    manual,
-  };
-  return {
-    getState: () => updateState,
-    check: () => undefined,
-    download: () => undefined,
-    install: () => undefined,
   };
 }
 

@@ -47,7 +47,7 @@ export interface SessionBus {
 
 /**
  * The first address of a D-Bus server address list that this client can reach: a Unix socket by
- * path or in the abstract namespace, or TCP. Values are unescaped as the D-Bus specification says.
+ * path or in the abstract namespace, or TCP. Values are unescaped as D-Bus defines.
  */
 export function reachableAddress(text: string): string | null {
   for (const entry of text.split(';')) {

@@ -76,9 +76,9 @@ describe('the router', () => {
           { actionId: 'deafen', reason: 'unsupported' },
         ],
       },
-      { ok: true, value: [] },
-      { ok: true, value: [] },
-      { ok: true, value: [] },
+      { ok: false, message: invalidArgumentsMessage('setHotkeys') },
+      { ok: false, message: invalidArgumentsMessage('setHotkeys') },
+      { ok: false, message: invalidArgumentsMessage('setHotkeys') },
       { ok: false, message: invalidArgumentsMessage('startSystemAudio') },
     ]);
   });

@@ -36,11 +36,6 @@ export interface DesktopBridgeHandlersDeps {
   readonly handlers: DesktopHandlers;
 }
 
-// An invalid hotkey list gets the same answer as a fully accepted one; other requests fail.
-const INVALID_ANSWERS: { readonly [N in DesktopRequestName]?: DesktopReply<N> } = {
-  setHotkeys: [],
-};
-
 const CLAIM_MESSAGES: ReadonlySet<string> = new Set<DesktopOneWayName>(['connected', 'mismatch']);
 
 /** Registers every desktop-bridge channel once; the disposer takes them all off again. */
@@ -83,10 +78,8 @@ export function registerDesktopBridgeHandlers(deps: DesktopBridgeHandlersDeps): 
         const serverId = attribute(name, sender);
         if (serverId === null) throw new Error(untrustedSenderMessage(name));
         const parsed = message.args.safeParse(args);
-        if (!parsed.success) {
-          if (name in INVALID_ANSWERS) return INVALID_ANSWERS[name];
-          throw new Error(invalidArgumentsMessage(name));
-        }
+        // An invalid hotkey list too: an empty answer would say that every binding was made.
+        if (!parsed.success) throw new Error(invalidArgumentsMessage(name));
         return handler(serverId, ...(parsed.data as unknown[]));
       }),
     );

@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { FIND_BAR_HEIGHT } from '../../common/constants';
 import { DESKTOP_MESSAGES } from '../../common/desktop-bridge';
 import type { ServerStatus } from '../../common/types';
-import { flushPromises, type FakeView } from '../../../test/fakes/fake-runtime';
+import { createFakeRuntime, flushPromises, type FakeView } from '../../../test/fakes/fake-runtime';
+import { createHotkeyManager } from '../hotkeys/hotkey-manager';
 import {
   server,
   setupServerViews,
@@ -763,18 +764,30 @@ describe('navigation and new windows', () => {
       'error',
       false,
     ],
-  ])('%s', (_, then, status, unreadKept) => {
-    const setup = setupServerViews();
+  ])('%s', async (_, then, status, pageBack) => {
+    const shortcuts = createFakeRuntime().globalShortcuts;
+    const hotkeys = createHotkeyManager({
+      usesPortal: false,
+      shortcuts,
+      portal: () => {
+        throw new Error('no portal');
+      },
+    });
+    hotkeys.setActiveHotkeyServer('a');
+    const setup = setupServerViews({ hotkeys });
     setup.views.show(A);
     const view = setup.viewOf('a');
     setup.connectPage(view);
     setup.report(view, 'setUnreadState', { count: 2, mentioned: false });
+    await setup.ask(view, 'setHotkeys', [{ actionId: 'mute', combo: 'ctrl+KeyM' }]);
     view.pageNavigate(FILE);
     then(view, setup);
-    expect([setup.views.getStatus('a'), 'a' in setup.views.getUnread()]).toEqual([
-      status,
-      unreadKept,
-    ]);
+    // The page that is back still has its unread state, and its hotkeys.
+    expect([
+      setup.views.getStatus('a'),
+      'a' in setup.views.getUnread(),
+      shortcuts.registered,
+    ]).toEqual([status, pageBack, pageBack ? ['Control+M'] : []]);
   });
 
   test.each([

@@ -124,6 +124,7 @@ interface Departure {
   readonly mismatch: MismatchStatus | undefined;
   readonly voice: boolean;
   readonly displayCaptureAt: number | undefined;
+  readonly hotkeys: readonly HotkeyBinding[] | undefined;
   readonly onTheWay: string[];
 }
 
@@ -164,6 +165,8 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
   const departures = new Map<string, Departure>();
   // Loads the main side started whose navigation has not started yet, by server.
   const mainSideLoads = new Map<string, number>();
+  // The bindings each page last set, for a page that a navigation leaves in place.
+  const hotkeyRequests = new Map<string, readonly HotkeyBinding[]>();
   let activeId: string | null = null;
   // The server view raised above the shell view for the find bar, if one is.
   let stackedAbove: HostedView | null = null;
@@ -261,6 +264,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       mismatch: mismatches.get(serverId),
       voice: voiceServerIds.has(serverId),
       displayCaptureAt: displayCaptureAt.get(serverId),
+      hotkeys: hotkeyRequests.get(serverId),
       onTheWay: [],
     };
     departures.set(serverId, departure);
@@ -287,11 +291,14 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
     restore(displayCaptureAt, departure.displayCaptureAt);
     if (departure.connected) connectedClients.add(serverId);
     if (departure.voice) voiceServerIds.add(serverId);
+    // Its hotkeys went at the navigation's start; the page still counts on them.
+    if (departure.hotkeys) setHotkeys(serverId, departure.hotkeys);
     notify();
   }
 
   // The page is gone or replaced: what it held of the desktop is let go.
   function releasePage(serverId: string): void {
+    hotkeyRequests.delete(serverId);
     try {
       void deps.systemAudio?.stop(serverId);
       deps.hotkeys?.clearServerHotkeys(serverId);
@@ -552,6 +559,31 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       .catch((error: unknown) => logError('notifications: could not show a notification', error));
   }
 
+  function setHotkeys(
+    serverId: string,
+    bindings: readonly HotkeyBinding[],
+  ): readonly HotkeyError[] {
+    const hotkeys = deps.hotkeys;
+    // Without a hotkey manager no key can be bound, and the page is told so per action.
+    if (!hotkeys) return bindings.map((b) => ({ actionId: b.actionId, reason: 'unsupported' }));
+    const view = views.get(serverId)?.view;
+    hotkeyRequests.set(serverId, bindings);
+    return hotkeys.setServerHotkeys(
+      serverId,
+      bindings,
+      (actionId, phase) => {
+        if (view && isCurrent(serverId, view)) {
+          sendTo(view, DESKTOP_MESSAGES.hotkey.channel, { actionId, phase });
+        }
+      },
+      (errors) => {
+        if (view && isCurrent(serverId, view)) {
+          sendTo(view, DESKTOP_MESSAGES.hotkeyErrors.channel, errors);
+        }
+      },
+    );
+  }
+
   registerDesktopBridgeHandlers({
     messages: runtime.messages,
     serverOf,
@@ -593,26 +625,7 @@ export function createServerViews(deps: ServerViewsDeps): ServerViews {
       stopSystemAudio: async (serverId) => {
         await deps.systemAudio?.stop(serverId);
       },
-      setHotkeys(serverId, bindings) {
-        const hotkeys = deps.hotkeys;
-        // Without a hotkey manager no key can be bound, and the page is told so per action.
-        if (!hotkeys) return bindings.map((b) => ({ actionId: b.actionId, reason: 'unsupported' }));
-        const view = views.get(serverId)?.view;
-        return hotkeys.setServerHotkeys(
-          serverId,
-          bindings,
-          (actionId, phase) => {
-            if (view && isCurrent(serverId, view)) {
-              sendTo(view, DESKTOP_MESSAGES.hotkey.channel, { actionId, phase });
-            }
-          },
-          (errors) => {
-            if (view && isCurrent(serverId, view)) {
-              sendTo(view, DESKTOP_MESSAGES.hotkeyErrors.channel, errors);
-            }
-          },
-        );
-      },
+      setHotkeys,
       getHotkeyCapabilities: () => deps.hotkeys?.getHotkeyCapabilities() ?? NO_HOTKEY_CAPABILITIES,
     },
   });

@@ -14,6 +14,8 @@ export interface CliOptions {
   readonly demoPort: number;
   /** Chromium's stand-in camera and microphone. */
   readonly fakeMedia: boolean;
+  /** Accelerators to treat as held by another program, so that registering them is refused. */
+  readonly takenShortcuts: readonly string[];
   /** Only the usage is asked for. */
   readonly help: boolean;
   /** The program's own arguments. */
@@ -41,6 +43,7 @@ export const USAGE: readonly string[] = [
   '  --headless                   no window, even with a display',
   '  --headful                    a window, even without DISPLAY set',
   "  --fake-media                 Chromium's stand-in camera and microphone",
+  '  --taken-shortcut ACCEL       a global shortcut another program holds (Control+Shift+K); repeatable',
   '  --help, -h                   this text',
   '',
   'Program arguments, passed on as they are:',
@@ -56,12 +59,17 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
   let headless: boolean | null = null;
   let fakeMedia = false;
   let help = false;
+  const takenShortcuts: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const [flag, inline] = arg.includes('=')
       ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
       : [arg, undefined];
-    if (VALUE_FLAGS.includes(flag)) {
+    if (flag === '--taken-shortcut') {
+      const value = inline ?? args[++i];
+      if (value === undefined || value === '') throw new Error(`${flag} needs an accelerator`);
+      takenShortcuts.push(value);
+    } else if (VALUE_FLAGS.includes(flag)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === '') throw new Error(`${flag} needs a value`);
       values.set(flag, value);
@@ -90,6 +98,7 @@ export function parseCli(args: readonly string[], env: NodeJS.ProcessEnv): CliOp
     headless: headless ?? !env.DISPLAY,
     demoPort: port('--demo-port') ?? DEMO_PORT,
     fakeMedia,
+    takenShortcuts,
     help,
     argv,
   };

@@ -13,6 +13,9 @@ describe('parseCli', () => {
           '--remote-debugging-port',
           '9222',
           '--fake-media',
+          '--taken-shortcut',
+          'Control+Shift+K',
+          '--taken-shortcut=Alt+F4',
           'nollin://add-server?url=x',
         ],
         { DISPLAY: ':1' },
@@ -24,6 +27,7 @@ describe('parseCli', () => {
       headless: false,
       demoPort: DEMO_PORT,
       fakeMedia: true,
+      takenShortcuts: ['Control+Shift+K', 'Alt+F4'],
       help: false,
       argv: ['--autostart', 'nollin://add-server?url=x'],
     });
@@ -37,6 +41,7 @@ describe('parseCli', () => {
 
   test.each([
     [['--user-data-dir']],
+    [['--taken-shortcut']],
     [['--remote-debugging-port', 'abc']],
     [['--remote-debugging-port', '70000']],
     [['--default-server', 'not an address']],

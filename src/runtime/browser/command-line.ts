@@ -76,6 +76,8 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
     fakeMediaDevices: options.fakeMedia,
+    takenShortcuts: options.takenShortcuts,
+    env: deps.env,
   });
   deps.onRuntime?.(runtime, control);
   const started = runProcess(runtime, {

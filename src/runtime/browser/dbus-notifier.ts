@@ -1,5 +1,5 @@
-// Notifications through the desktop's notification server on the session bus, by the Desktop
-// Notifications Specification: Notify with the "default" action, which a click on the notification
+// Notifications through the desktop's notification server on the session bus, by freedesktop.org's
+// desktop notifications protocol: Notify with the "default" action, which a click on the notification
 // invokes; ActionInvoked and NotificationClosed tell what became of it. Only the server's own
 // signals are heard: anyone on the bus may send a signal of that name.
 import { Variant } from 'dbus-next';

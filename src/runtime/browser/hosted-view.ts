@@ -205,8 +205,15 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     });
     page.on('close', () => {
       if (isDestroyed || page !== current) return;
-      // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and the page comes back.
-      if (!closing && deps.options.role !== 'shell' && !deps.isQuitting?.()) return reopen(page);
+      // Ctrl+W in its tabbed window: Chromium keeps that shortcut, and a server's page comes
+      // back; the overlay's window closes, as its own close button closes it.
+      if (
+        !closing &&
+        deps.options.role === 'server' &&
+        !deps.isQuitting?.() &&
+        page.context().browser()?.isConnected() !== false
+      )
+        return reopen(page);
       gone();
     });
     // Placed before its background is set, while the blank page can still tell its toolbar.

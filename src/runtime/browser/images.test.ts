@@ -83,3 +83,37 @@ describe('browser runtime images', () => {
     expect(image.toDataUrl().startsWith('data:image/png;base64,')).toBe(true);
   });
 });
+
+describe('a PNG file scaled to its own size', () => {
+  const whole = samplePng();
+  // The first image data byte, past the signature, the header chunk and the data chunk's head.
+  const inData = 8 + 25 + 8;
+  const broken = (change: (bytes: Uint8Array) => Uint8Array) => change(whole.slice());
+  test.each<[string, Uint8Array, Uint8Array]>([
+    ['is the file itself, unchanged', whole, whole],
+    [
+      'with a damaged byte is decoded, and found empty',
+      broken((b) => ((b[inData]! ^= 1), b)),
+      new Uint8Array(0),
+    ],
+    [
+      'cut short is decoded, and found empty',
+      whole.subarray(0, whole.length - 6),
+      new Uint8Array(0),
+    ],
+    [
+      'with bytes after its end is decoded, and found empty',
+      new Uint8Array([...whole, 0, 0]),
+      new Uint8Array(0),
+    ],
+  ])('%s', (_name, file, png) => {
+    const folder = mkdtempSync(join(tmpdir(), 'nollin-png-'));
+    const path = join(folder, 'icon.png');
+    writeFileSync(path, file);
+    try {
+      expect(images.fromPath(path).resize({ width: 2, height: 1 }).toPng()).toEqual(png);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -124,15 +124,64 @@ export function decodeImage(bytes: Uint8Array): Image {
 function decodeOnUse(bytes: Uint8Array): Image {
   let decoded: Image | null = null;
   const image = () => (decoded ??= decodeImage(bytes));
-  return {
+  // A whole PNG file is its own encoding, scaled to its own size or not at all: the desktop
+  // entry's icon is installed at every start, without decoding and encoding it again.
+  let whole: Size | null | undefined;
+  const wholePng = () => (whole === undefined ? (whole = wholePngSize(bytes)) : whole);
+  const self: Image = {
     isEmpty: () => image().isEmpty(),
     getSize: () => image().getSize(),
-    resize: (size) => image().resize(size),
+    resize: (size) => {
+      const own = wholePng();
+      return own && own.width === size.width && own.height === size.height
+        ? self
+        : image().resize(size);
+    },
     toBitmap: () => image().toBitmap(),
-    toPng: () => image().toPng(),
+    toPng: () => (wholePng() ? new Uint8Array(bytes) : image().toPng()),
     toJpeg: (quality) => image().toJpeg(quality),
     toDataUrl: () => image().toDataUrl(),
   };
+  return self;
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * The size of a PNG file whose chunks are all there and unbroken (each checksum holds), its
+ * header first, image data in it and its end chunk last; null for anything else.
+ */
+export function wholePngSize(bytes: Uint8Array): Size | null {
+  if (!isPng(bytes)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let size: Size | null = null;
+  let data = false;
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = view.getUint32(at);
+    const end = at + 8 + length;
+    if (end + 4 > bytes.length || crc32(bytes, at + 4, end) !== view.getUint32(end)) return null;
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (at === 8) {
+      if (type !== 'IHDR' || length !== 13) return null;
+      size = { width: view.getUint32(at + 8), height: view.getUint32(at + 12) };
+      if (size.width === 0 || size.height === 0 || size.width * size.height > MAX_PIXELS)
+        return null;
+    }
+    if (type === 'IDAT') data = true;
+    if (type === 'IEND') return end + 4 === bytes.length && data ? size : null;
+    at = end + 4;
+  }
+  return null;
 }
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[^,]*)?,/i;

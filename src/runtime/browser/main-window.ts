@@ -358,6 +358,8 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     },
     isClosed: () => isClosed,
     getContentSize: () => ({ width: size.width, height: size.height - contentTop() }),
+    // The composed window stands at the screen's top left.
+    getBounds: () => ({ x: 0, y: 0, width: size.width, height: size.height }),
     onResize: (listener) => resized.on(listener),
     onCloseRequest: (listener) => closeRequested.on(listener),
     onClosed: (listener) => closed.on(listener),

@@ -40,8 +40,15 @@ interface PageGlobal {
   [key: string]: unknown;
 }
 
-/** The transport of this page, or null in a sub-frame or where the runtime exposed nothing. */
-export function takePageTransport(): BridgeTransport | null {
+/**
+ * The transport of this page, or null in a sub-frame or where the runtime exposed nothing. A
+ * message on one of the `replaceable` channels that follows one on the same channel in the waiting
+ * batch takes its place if its check passes: of a run of state reports only the last one that the
+ * main side takes matters there.
+ */
+export function takePageTransport(
+  replaceable: Readonly<Record<string, (args: readonly unknown[]) => boolean>> = {},
+): BridgeTransport | null {
   const page = globalThis as unknown as PageGlobal;
   if (page.top !== globalThis) return null;
   const binding = page[MESSAGE_BINDING];
@@ -67,11 +74,15 @@ export function takePageTransport(): BridgeTransport | null {
   });
 
   const ignore = () => undefined;
+  // Without a prototype, so that nothing the page's scripts change later answers for it.
+  const replaces = Object.assign(Object.create(null), replaceable) as typeof replaceable;
   let queue: string[] = [];
   let queued = 0;
+  let lastChannel: string | null = null;
   let scheduled = false;
   const flush = () => {
     scheduled = false;
+    lastChannel = null;
     if (queue.length === 0) return;
     const text = '[' + queue.join(',') + ']';
     queue = [];
@@ -98,7 +109,14 @@ export function takePageTransport(): BridgeTransport | null {
         call('send', channel, copy).catch(ignore);
         return;
       }
-      queue.push(text);
+      const takes = channel === lastChannel ? replaces[channel] : undefined;
+      if (takes && takes(args)) {
+        queued -= queue[queue.length - 1]!.length;
+        queue[queue.length - 1] = text;
+      } else {
+        queue.push(text);
+        lastChannel = channel;
+      }
       queued += text.length;
       if (queued >= BATCH_TEXT_LENGTH) flush();
       else if (!scheduled) {
@@ -149,6 +167,7 @@ const clone: <T>(value: T) => T = structuredClone.bind(globalThis);
 const isArray = Array.isArray;
 const isFinite = Number.isFinite;
 const prototypeOf = Object.getPrototypeOf;
+const keysOf = Object.keys;
 const plainPrototype = Object.prototype;
 const enqueue: (job: () => void) => void = queueMicrotask.bind(globalThis);
 const LOSSY = new Error('lossy');
@@ -160,9 +179,43 @@ const LOSSY = new Error('lossy');
  */
 export function encodeMessage(channel: string, args: readonly unknown[]): string | null {
   try {
-    return stringify([channel, args], keepsAsIs);
+    // JSON's replacer doubles the cost of a small report, and most are small plain data.
+    return isPlainData(args, 0)
+      ? stringify([channel, args])
+      : stringify([channel, args], keepsAsIs);
   } catch {
     return null;
+  }
+}
+
+/** Kept short: deeper data takes the replacer's way, which judges it all the same. */
+const PLAIN_DEPTH = 4;
+
+/** Whether JSON carries the value as it is, without a replacer: what `keepsAsIs` lets through. */
+function isPlainData(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return isFinite(value) && !(value === 0 && 1 / value < 0);
+    case 'object': {
+      if (value === null) return true;
+      if (depth === PLAIN_DEPTH || (value as { toJSON?: unknown }).toJSON !== undefined)
+        return false;
+      if (isArray(value)) {
+        for (let at = 0; at < value.length; at++)
+          if (!(at in value) || !isPlainData(value[at], depth + 1)) return false;
+        return true;
+      }
+      const prototype: unknown = prototypeOf(value);
+      if (prototype !== plainPrototype && prototype !== null) return false;
+      for (const key of keysOf(value))
+        if (!isPlainData((value as Record<string, unknown>)[key], depth + 1)) return false;
+      return true;
+    }
+    default:
+      return false;
   }
 }
 

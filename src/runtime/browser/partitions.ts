@@ -139,6 +139,8 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           await context.clearCookies();
           await clearPageStorage(context.pages());
         },
+        clearCache: () => clearCache(context),
+        clearAuthCache,
         fetch: (url, init) => fetchThrough(context, url, init),
       },
       context: () => Promise.resolve(context),
@@ -286,6 +288,10 @@ export function createPartitions(deps: PartitionsDeps): Partitions {
           }
           await clearPageStorage(pages);
         },
+        clearCache: async () => {
+          if (current) await clearCache(await current);
+        },
+        clearAuthCache,
         fetch: async (url, init) => fetchThrough(await open(), url, init),
       },
       context: open,
@@ -343,6 +349,26 @@ const CLEAR_PAGE_STORAGE = `(async () => {
 /** Web storage and IndexedDB of the origins these pages show. */
 async function clearPageStorage(pages: readonly Page[]): Promise<void> {
   await Promise.all(pages.map((page) => page.evaluate(CLEAR_PAGE_STORAGE).catch(() => undefined)));
+}
+
+/** The HTTP cache of a context, through the engine's own command on one of its pages. */
+async function clearCache(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0];
+  if (!page) return; // A context without pages loads nothing, and its cache lives in memory.
+  const session = await context.newCDPSession(page);
+  try {
+    await session.send('Network.clearBrowserCache');
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Chromium keeps the credentials that pages were given in memory only, per context, and the
+ * engine has no command to forget them: they go with the process, which a reset ends.
+ */
+function clearAuthCache(): Promise<void> {
+  return Promise.resolve();
 }
 
 /** A fetch through the context's cookies, answered as a WHATWG response. */

@@ -45,6 +45,8 @@ export interface RuntimePagesDeps {
 
 export interface RuntimePages {
   open(spec: RuntimePageSpec): Promise<RuntimePage>;
+  /** Headful only: a blank frameless window, off-screen, the runtime's own, for a page to load. */
+  blank(): Promise<Page>;
 }
 
 /** Where hidden windows wait, far left of every screen. */
@@ -82,19 +84,23 @@ export function createRuntimePages(deps: RuntimePagesDeps): RuntimePages {
     }
   };
 
-  const newPage = async (): Promise<Page> => {
+  const popup = async (): Promise<Page> => {
     await deps.after?.();
-    if (!deps.headless) {
-      const next = opening.then(openPopup, openPopup);
-      opening = next.catch(() => undefined);
-      return next;
-    }
+    const next = opening.then(openPopup, openPopup);
+    opening = next.catch(() => undefined);
+    return next;
+  };
+
+  const newPage = async (): Promise<Page> => {
+    if (!deps.headless) return popup();
+    await deps.after?.();
     const context = await deps.context();
     if (!context) throw new Error('the browser is not running');
     return context.newPage();
   };
 
   return {
+    blank: popup,
     open: async (spec) => {
       const page = await newPage();
       const url = `${ORIGIN}/${encodeURIComponent(spec.name)}`;

@@ -44,6 +44,7 @@ import {
 import { chromiumLaunch, switchFlags } from './chromium-flags';
 import { createBrowserDialogs, type PendingDialog } from './dialogs';
 import { createEmitter } from './emitter';
+import { createBrowserGlobalShortcuts } from './global-shortcuts';
 import {
   createBrowserView,
   originOf,
@@ -72,9 +73,11 @@ import { handOver, tryLock, type HeldLock } from './instance-lock';
 import { createBrowserWindow, type BrowserWindow, type WindowSnapshot } from './main-window';
 import { createBrowserMessaging, type BindingSource } from './messaging';
 import { CLOSE_HOOK_SCRIPT, CLOSE_KIND, MESSAGE_BINDING } from './page-transport';
+import { createBrowserOverlayWindow, type BrowserOverlayWindow } from './overlay-window';
 import { createPartitions, type Partition, type Partitions } from './partitions';
 import { CONTEXT_MENU_BINDING, CONTEXT_MENU_SCRIPT } from './page-context-menu';
 import { createBrowserSpelling } from './spelling';
+import { createProcessSampler, findBrowserPid } from './process-metrics';
 import { createPipeWireModule } from '../pipewire/patch-bay';
 
 /** Debian's Chromium. */
@@ -101,6 +104,13 @@ export interface BrowserRuntimeOptions {
   /** How the program was started; by default, this Node process's own command line. */
   readonly launch?: LaunchInfo;
   /**
+   * The program's environment variables; this process's own unless given. The main side sees
+   * the session bus chosen below in it.
+   */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The user's home folder; this process's own unless given. */
+  readonly homePath?: string;
+  /**
    * The session bus for the desktop's notification server and tray; by default the environment's
    * (DBUS_SESSION_BUS_ADDRESS). Null: use none, and draw them in the window.
    */
@@ -111,6 +121,8 @@ export interface BrowserRuntimeOptions {
   readonly fakeMediaDevices?: boolean;
   /** The one locale of the main side, Chromium's interface and the pages; the environment's if absent. */
   readonly locale?: string;
+  /** Accelerators another program holds: registering them as global shortcuts is refused. */
+  readonly takenShortcuts?: readonly string[];
 }
 
 export interface ShownNotification {
@@ -174,6 +186,14 @@ export interface BrowserControl {
   tray(): TrayState | null;
   /** The runtime's own pages that a person sees and works. */
   drawnPage(which: 'menu-bar' | 'menu' | 'tray' | 'notifications'): Page | null;
+  /** The accelerators the program holds as global shortcuts, oldest first. */
+  globalShortcuts(): readonly string[];
+  /** A person presses a global shortcut's keys; false when the program holds no such shortcut. */
+  pressGlobalShortcut(accelerator: string): boolean;
+  /** Another program takes the accelerator, or lets it go again. */
+  setShortcutTaken(accelerator: string, taken: boolean): void;
+  /** The overlay windows open now, oldest first. */
+  overlayWindows(): readonly BrowserOverlayWindow[];
 }
 
 export interface TrayState {
@@ -186,6 +206,13 @@ export interface TrayState {
 export interface BrowserRuntime {
   readonly runtime: Runtime;
   readonly control: BrowserControl;
+}
+
+/** How a view that is a window of its own (the overlay's) gets its page and is placed. */
+interface OwnWindowHooks {
+  readonly partition: () => Partition;
+  readonly onPage: (page: Page) => void;
+  readonly onGone: () => void;
 }
 
 const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
@@ -201,8 +228,11 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
-/** How long a new window that shows nothing yet is given to ask for its address. */
-const FOREIGN_REQUEST_WAIT_MS = 2_000;
+/**
+ * How long a new window that shows nothing yet is given to ask for its address. A loaded machine
+ * took more than 2 s for the first window of a run; waiting costs nothing once the address comes.
+ */
+const FOREIGN_REQUEST_WAIT_MS = 8_000;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
@@ -214,6 +244,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const willQuit = createEmitter<[]>();
   const allClosed = createEmitter<[]>();
   const images = createImagePort();
+  const globalShortcuts = createBrowserGlobalShortcuts(options.takenShortcuts);
   const captureSources = options.captureSources ?? DEFAULT_CAPTURE_SOURCES;
   const external: string[] = [];
   const paths: string[] = [];
@@ -223,6 +254,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     { shown: ShownNotification; click: Set<() => void>; close: Set<() => void> }
   >();
   const views: BrowserView[] = [];
+  const overlayWindows = new Set<BrowserOverlayWindow>();
   const viewsByPage = new WeakMap<Page, BrowserView>();
   const claimed = new WeakSet<Page>();
   const foreignUrls = new WeakMap<Page, string>();
@@ -239,6 +271,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   let ready: Promise<void> | null = null;
   let persistent: BrowserContext | null = null;
   let browser: Browser | null = null;
+  /** Chromium's browser process, once the browser has told it. */
+  let browserPid: number | null = null;
   let partitions: Partitions | null = null;
   let runtimeContext: Promise<BrowserContext> | null = null;
   let appServer: AppServer | null = null;
@@ -421,6 +455,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   /** A person pressed a key in one of the program's pages: "key ctrl+2", or "alt". */
   const pressed = (page: Page, report: string) => {
     lastKeyPage = page;
+    // A global shortcut is the desktop's: it takes its keys before any window, hidden or not.
+    if (report.startsWith('key ') && globalShortcuts.pressKey(report.slice(4))) return;
     // A page moved off-screen with the window can keep the keyboard: a hidden window takes no keys.
     if (!mainWindow || mainWindow.isClosed() || !mainWindow.isVisible()) return;
     if (report === 'alt') menuBar.alt();
@@ -480,6 +516,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     appServer = await serving;
     browser = persistent.browser();
     if (!browser) throw new Error('the browser has no handle');
+    findBrowserPid(browser).then(
+      (pid) => (browserPid = pid),
+      () => undefined, // Without it, only this process is counted.
+    );
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
     appWindow = initial;
@@ -721,12 +761,55 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     };
   };
 
+  const makeView = (viewOptions: ViewOptions, own?: OwnWindowHooks): BrowserView => {
+    const viewPartition = own ? own.partition() : partition(viewOptions.partition);
+    const script = bridgeScript(viewOptions.role);
+    const view = createBrowserView({
+      id: nextViewId++,
+      options: viewOptions,
+      partition: viewPartition,
+      addBridge: (page) => addBridge(page, viewOptions.role, script),
+      pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
+      ownFile:
+        viewOptions.role === 'server'
+          ? undefined
+          : (method, url) => appServer?.answer(method, url) ?? null,
+      // Made at quit, a page would only fail with the closing browser.
+      after:
+        viewOptions.role === 'server'
+          ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
+          : undefined,
+      onGeometry: (changed) => mainWindow?.apply(changed),
+      onDocument: () => {
+        if (!headless) mainWindow?.restack();
+      },
+      onFocus: (focused) => mainWindow?.focusView(focused),
+      isQuitting: () => quitting,
+      onPage: (created, page) => {
+        viewsByPage.set(page, created);
+        if (own) own.onPage(page);
+        else mainWindow?.apply(created);
+      },
+      onGone: (gone) => {
+        const at = views.indexOf(gone);
+        if (at >= 0) views.splice(at, 1);
+        own?.onGone();
+        // A person closed the shell's window: as closing the main window.
+        if (gone.role === 'shell' && !quitting) mainWindow?.requestClose();
+      },
+    });
+    views.push(view);
+    if (view.role === 'shell') shellFirst ??= holdUntilStarted(view);
+    return view;
+  };
+
   const runtime: Runtime = {
     platform: 'linux',
     clock: systemClock,
     app: {
       version: options.version,
       argv: options.argv,
+      env: mainSideEnv(options),
       userDataPath: options.userDataPath,
       downloadsPath: options.downloadsPath ?? join(homedir(), 'Downloads'),
       iconPath: options.iconPath,
@@ -776,16 +859,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       // Chromium here has no certificate store to offer a server, so no request ever comes.
       setClientCertificateHandler: () => undefined,
       executablePath: options.chromiumPath ?? CHROMIUM_PATH,
-      // Only this process is known by name; Chromium's own are the browser's affair.
-      getProcessMetrics: () => [
-        {
-          kind: 'Browser',
-          name: '',
-          pid: process.pid,
-          workingSetKb: Math.round(process.memoryUsage.rss() / 1024),
-          cpuPercent: 0,
-        },
-      ],
+      homePath: options.homePath ?? homedir(),
+      // Linux has no login items: a start at login is an autostart file there.
+      setLoginItem: () => {
+        throw new Error('the browser runtime has no login items');
+      },
+      // This process, which runs the main side, and Chromium's, as Electron counts its own.
+      getProcessMetrics: createProcessSampler({ browserPid: () => browserPid }),
     },
     createWindow: (windowOptions: WindowOptions) => {
       if (mainWindow && !mainWindow.isClosed())
@@ -803,7 +883,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
           const shown = (pages: readonly (RuntimePage | null | undefined)[]) =>
             pages.filter((page) => page?.placed()).map((page) => page!.page);
           return {
-            frame: shown([menuBar.page(), drawnNotifier?.page()]),
+            // The overlay windows float above the window's own, below an open menu.
+            frame: [
+              ...shown([menuBar.page(), drawnNotifier?.page()]),
+              ...[...overlayWindows].flatMap((overlay) => overlay.page() ?? []),
+            ],
             // The open menu last: it has the focus, and closes when it loses it.
             popup: shown([drawnMenu.current() ? drawnMenu.page() : null]),
             modal: dialogs.pages(),
@@ -812,44 +896,36 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       });
       return mainWindow;
     },
-    createView: (viewOptions: ViewOptions): HostedView => {
-      const viewPartition = partition(viewOptions.partition);
-      const script = bridgeScript(viewOptions.role);
-      const view = createBrowserView({
-        id: nextViewId++,
-        options: viewOptions,
-        partition: viewPartition,
-        addBridge: (page) => addBridge(page, viewOptions.role, script),
-        pageUrl: (name) => `${appServer?.origin ?? ''}/renderer/${name}/index.html`,
-        ownFile:
-          viewOptions.role === 'server'
-            ? undefined
-            : (method, url) => appServer?.answer(method, url) ?? null,
-        // Made at quit, a page would only fail with the closing browser.
-        after:
-          viewOptions.role === 'server'
-            ? shellFirst?.then(() => (quitting ? new Promise<void>(() => undefined) : undefined))
-            : undefined,
-        onGeometry: (changed) => mainWindow?.apply(changed),
-        onDocument: () => {
-          if (!headless) mainWindow?.restack();
-        },
-        onFocus: (focused) => mainWindow?.focusView(focused),
-        isQuitting: () => quitting,
-        onPage: (created, page) => {
-          viewsByPage.set(page, created);
-          mainWindow?.apply(created);
-        },
-        onGone: (gone) => {
-          const at = views.indexOf(gone);
-          if (at >= 0) views.splice(at, 1);
-          // A person closed the shell's window: as closing the main window.
-          if (gone.role === 'shell' && !quitting) mainWindow?.requestClose();
-        },
+    createView: (viewOptions: ViewOptions): HostedView => makeView(viewOptions),
+    createOverlayWindow: (overlayOptions) => {
+      const shown = createBrowserOverlayWindow({
+        options: overlayOptions,
+        headless,
+        createView: () =>
+          makeView(
+            {
+              role: 'overlay',
+              backgroundColor: overlayOptions.backgroundColor,
+              backgroundThrottling: false,
+            },
+            {
+              // A frameless window of its own, headful; in the default partition either way.
+              partition: () => {
+                const own = partition(undefined);
+                return headless ? own : { ...own, newPage: () => runtimePages.blank() };
+              },
+              onPage: (page) =>
+                void shown
+                  .placePage(page)
+                  .then(() => mainWindow?.restack())
+                  .catch(() => undefined),
+              onGone: () => shown.viewGone(),
+            },
+          ),
       });
-      views.push(view);
-      if (view.role === 'shell') shellFirst ??= holdUntilStarted(view);
-      return view;
+      overlayWindows.add(shown);
+      shown.onClosed(() => overlayWindows.delete(shown));
+      return shown;
     },
     getPartition: (name) => partition(name).port,
     messages: messaging.port,
@@ -931,7 +1007,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       showItemInFolder: (path) => void shown.push(path),
     },
     capture: createBrowserCapture(captureSources, images),
+    globalShortcuts: globalShortcuts.port,
     loadPatchBay: () => createPipeWireModule(),
+    // Nothing here can update itself.
+    updateClient: null,
   };
 
   const settleNotification = (id: number, kind: 'click' | 'close') => {
@@ -1008,6 +1087,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
         tray: drawnTray?.page() ?? null,
         notifications: drawnNotifier?.page() ?? null,
       })[which]?.page ?? null,
+    globalShortcuts: () => globalShortcuts.registered(),
+    pressGlobalShortcut: (accelerator) => globalShortcuts.press(accelerator),
+    setShortcutTaken: (accelerator, taken) => globalShortcuts.setTaken(accelerator, taken),
+    overlayWindows: () => [...overlayWindows],
   };
 
   return { runtime, control };
@@ -1017,6 +1100,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 function afterTwoFrames(): Promise<void> {
   const page = globalThis as unknown as { requestAnimationFrame(next: () => void): void };
   return new Promise((done) => page.requestAnimationFrame(() => page.requestAnimationFrame(done)));
+}
+
+/** The main side's environment, with the session bus the runtime was given (or none). */
+function mainSideEnv(options: BrowserRuntimeOptions): Readonly<Record<string, string | undefined>> {
+  const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
+  if (options.sessionBusAddress === null) delete env['DBUS_SESSION_BUS_ADDRESS'];
+  else if (options.sessionBusAddress !== undefined) {
+    env['DBUS_SESSION_BUS_ADDRESS'] = options.sessionBusAddress;
+  }
+  return Object.freeze(env);
 }
 
 function soleView(views: readonly BrowserView[]): BrowserView | null {

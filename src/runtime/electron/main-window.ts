@@ -35,6 +35,7 @@ export function createElectronWindow(options: WindowOptions): ElectronWindow {
       const [width = 0, height = 0] = native.getContentSize();
       return { width, height };
     },
+    getBounds: () => native.getBounds(),
     onResize: (listener) => subscribe('resize', listener),
     onCloseRequest: (listener) => {
       const wrapped = (event: { preventDefault(): void }) =>

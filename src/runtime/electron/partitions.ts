@@ -95,6 +95,8 @@ export function createPartition(
           'cachestorage',
         ],
       }),
+    clearCache: () => ses.clearCache(),
+    clearAuthCache: () => ses.clearAuthCache(),
     fetch: (url, init) => ses.fetch(url, { signal: init?.signal }),
   };
 }

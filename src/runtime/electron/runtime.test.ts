@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import {
   app,
   FakeWebContents,
+  globalShortcut,
   session,
   type FakeCertificate,
 } from '../../../test/fakes/fake-electron';
@@ -105,5 +106,24 @@ describe('a server that asks for a client certificate', () => {
         },
       ],
     });
+  });
+});
+
+describe('global shortcuts', () => {
+  test("are Electron's: refused when another program holds one, pressed anywhere, let go at once", () => {
+    const pressed: string[] = [];
+    globalShortcut.taken.add('Alt+F4');
+    const answers = [
+      runtime.globalShortcuts.register('Control+Shift+M', () => pressed.push('Control+Shift+M')),
+      runtime.globalShortcuts.register('Alt+F4', () => pressed.push('Alt+F4')),
+    ];
+    globalShortcut.press('Control+Shift+M');
+    globalShortcut.press('Alt+F4');
+    runtime.globalShortcuts.unregisterAll();
+    globalShortcut.press('Control+Shift+M');
+    expect({ answers, pressed }).toEqual({ answers: [true, false], pressed: ['Control+Shift+M'] });
+    expect(() => runtime.globalShortcuts.register('Control+', () => undefined)).toThrow(
+      /conversion failure/,
+    );
   });
 });

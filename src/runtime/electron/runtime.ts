@@ -1,10 +1,12 @@
 // The runtime port on Electron. Thin: each facility maps onto Electron's own API in one place.
 import { join } from 'node:path';
+import updaterModule from 'electron-updater';
 import {
   app,
   clipboard,
   desktopCapturer,
   dialog,
+  globalShortcut,
   net,
   Notification,
   session,
@@ -13,16 +15,18 @@ import {
   type DesktopCapturerSource,
   type WebContents,
 } from 'electron';
-import type { ClientCertificateHandler, HostedView, Runtime } from '../port';
+import type { ClientCertificateHandler, HostedView, Runtime, ViewOptions } from '../port';
 import { systemClock } from '../system-clock';
 import { registerAppPagesScheme, serveAppPages } from './app-pages';
 import { createElectronView, type ElectronHostedView } from './hosted-view';
 import { createImagePort, unwrapImage, wrapImage } from './images';
 import { createElectronWindow, type ElectronWindow } from './main-window';
+import { createElectronOverlayWindow } from './overlay-window';
 import { createElectronTray, popupMenu, setApplicationMenu } from './menus';
 import { createMessaging } from './messaging';
 import { createPartition } from './partitions';
 import { createPipeWireModule } from '../pipewire/patch-bay';
+import { createUpdateClient } from './updater';
 
 export interface ElectronRuntimeOptions {
   /** The built program: out/ with main, preload and renderer. */
@@ -74,6 +78,17 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         () => callback(),
       );
   });
+
+  const createView = (viewOptions: ViewOptions): ElectronHostedView => {
+    const view = createElectronView({
+      options: viewOptions,
+      outPath: options.outPath,
+      rendererUrl,
+    });
+    views.set(view.id, view);
+    view.native.webContents.once('destroyed', () => views.delete(view.id));
+    return view;
+  };
 
   return {
     platform,
@@ -137,6 +152,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
           : app.setAsDefaultProtocolClient(scheme)),
       setClientCertificateHandler: (handler) => (certificateHandler = handler),
       executablePath: process.execPath,
+      env: process.env,
+      homePath: app.getPath('home'),
+      setLoginItem: (settings) =>
+        app.setLoginItemSettings({ openAtLogin: settings.openAtLogin, args: [...settings.args] }),
       getProcessMetrics: () =>
         app.getAppMetrics().map((metric) => ({
           kind: metric.type,
@@ -147,16 +166,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         })),
     },
     createWindow: (windowOptions) => createElectronWindow(windowOptions),
-    createView: (viewOptions) => {
-      const view = createElectronView({
-        options: viewOptions,
-        outPath: options.outPath,
-        rendererUrl,
-      });
-      views.set(view.id, view);
-      view.native.webContents.once('destroyed', () => views.delete(view.id));
-      return view;
-    },
+    createView,
     getPartition: (name) => {
       let partition = partitions.get(name);
       if (!partition) {
@@ -230,7 +240,16 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
         }));
       },
     },
+    globalShortcuts: {
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
     loadPatchBay: () => createPipeWireModule(),
+    createOverlayWindow: (overlayOptions) =>
+      createElectronOverlayWindow(overlayOptions, createView),
+    // The library's own choice of updater for this package (AppImage, deb, NSIS, macOS).
+    updateClient: createUpdateClient(() => updaterModule.autoUpdater),
   };
 }
 
