@@ -316,9 +316,15 @@ test('context menu: a right-click on a misspelt word offers suggestions, and one
       },
       (labels) => labels?.includes('Cut') === true,
     );
+    // The menu's window is made on its first use.
+    const drawn = await waitFor(
+      () => Promise.resolve(running.control.drawnPage('menu')),
+      (made) => made !== null,
+    );
+    const suggestion = drawn!.getByRole('menuitem', { name: /^\W*receive\W*$/ });
+    await suggestion.waitFor();
     await screenshot(running, stage.display, 'context-menu-suggestions');
-    const drawn = running.control.drawnPage('menu')!;
-    await drawn.getByRole('menuitem', { name: /^\W*receive\W*$/ }).click();
+    await suggestion.click();
     await waitFor(
       () => composer.inputValue(),
       (value) => value === 'receive',

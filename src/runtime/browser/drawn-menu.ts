@@ -22,6 +22,8 @@ export interface OpenMenu {
   readonly x: number;
   readonly y: number;
   readonly alignRight?: boolean;
+  /** A menu that would reach below this goes up from `y` instead, as a context menu does. */
+  readonly bottom?: number;
   /** Opened from the keyboard: the first entry is selected and the menu takes the focus. */
   readonly keyboard: boolean;
   /** Left or Right was pressed: the menu bar opens the neighbouring menu. */
@@ -164,7 +166,11 @@ export function createDrawnMenu(deps: {
       );
       if (mine !== generation) return;
       const x = menu.alignRight ? menu.x - size.width : menu.x;
-      await opened.place({ x: Math.max(0, x), y: menu.y, width: size.width, height: size.height });
+      const y =
+        menu.bottom !== undefined && menu.y + size.height > menu.bottom
+          ? Math.max(0, menu.y - size.height)
+          : menu.y;
+      await opened.place({ x: Math.max(0, x), y, width: size.width, height: size.height });
       if (mine === generation) await deps.raise(opened);
     },
     close,

@@ -978,6 +978,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
           entries: drawnMenuEntries(flattenSubmenus(menu), standardActions),
           x: rect.x + bounds.x + Math.round(x),
           y: rect.y + contentTop + bounds.y + Math.round(y),
+          bottom: rect.y + rect.height,
           keyboard: false,
         })
         .catch((error: unknown) => logError('browser runtime: could not show a menu', error));
