@@ -16,6 +16,7 @@ import {
   screenshot,
   shellPage,
   startProgram,
+  startSignedIn,
   stateWhere,
   useStage,
   writeStoreFile,
@@ -195,13 +196,8 @@ test('a download from a link lands in the downloads folder under a safe name, an
 });
 
 test('find: Ctrl+F opens the bar over the page, Enter and Shift+Enter step through three matches', async () => {
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha)]);
-  const running = await start(userDataPath);
+  const { running, page, shell } = await startSignedIn(stage, [alpha]);
   try {
-    const page = await serverPage(running, alpha.url);
-    await signIn(page, 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
     // The search runs in a world of its own: what the page's scripts do to theirs changes nothing.
     await page.evaluate(() => {
       const doc = (globalThis as unknown as { document: Record<string, unknown> }).document;
@@ -210,7 +206,6 @@ test('find: Ctrl+F opens the bar over the page, Enter and Shift+Enter step throu
       };
     });
     await page.keyboard.press('Control+f');
-    const shell = await shellPage(running);
     const field = shell.getByRole('searchbox', { name: 'Find in page' });
     await field.waitFor();
     // The bar has the keyboard: what a person types goes into it.
@@ -275,13 +270,8 @@ test('find: Ctrl+F opens the bar over the page, Enter and Shift+Enter step throu
 });
 
 test('context menu: a right-click on a misspelt word offers suggestions, and one replaces the word', async () => {
-  const userDataPath = tempUserData();
-  writeStoreFile(userDataPath, [demoRecord(alpha)]);
-  const running = await start(userDataPath);
+  const { running, page } = await startSignedIn(stage, [alpha]);
   try {
-    const page = await serverPage(running, alpha.url);
-    await signIn(page, 'ann');
-    await stateWhere(running, (state) => state.statuses['alpha'] === 'connected');
     const composer = page.locator('#composer');
     await composer.fill('recieve');
     // A page's own synthetic right-click opens nothing, and neither does a person's on a part of

@@ -49,6 +49,25 @@ export type LoadCall =
   | { readonly kind: 'page'; readonly page: 'shell' | 'overlay' }
   | { readonly kind: 'reload'; readonly url: string };
 
+/** A right-click's params: what is not given is empty, false or 0. */
+export function contextMenuParams(params: Partial<ContextMenuParams>): ContextMenuParams {
+  return {
+    x: 0,
+    y: 0,
+    linkUrl: '',
+    imageUrl: '',
+    selectionText: '',
+    isEditable: false,
+    misspelledWord: '',
+    suggestions: [],
+    canCut: false,
+    canCopy: false,
+    canPaste: false,
+    canSelectAll: false,
+    ...params,
+  };
+}
+
 /** A search the program asked of a page. */
 export interface FindCall {
   readonly text: string;
@@ -369,22 +388,7 @@ export function createFakeView(id: number, options: ViewOptions, hooks: FakeView
       return finds;
     },
     foundInPage: (answer) => found.fire(answer),
-    contextMenu: (params) =>
-      contextMenus.fire({
-        x: 0,
-        y: 0,
-        linkUrl: '',
-        imageUrl: '',
-        selectionText: '',
-        isEditable: false,
-        misspelledWord: '',
-        suggestions: [],
-        canCut: false,
-        canCopy: false,
-        canPaste: false,
-        canSelectAll: false,
-        ...params,
-      }),
+    contextMenu: (params) => contextMenus.fire(contextMenuParams(params)),
     get edits() {
       return edits;
     },

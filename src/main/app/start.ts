@@ -138,12 +138,19 @@ export function start(deps: StartDeps): StartedApp {
     wantedLanguages: () => [runtime.app.locale(), ...runtime.app.systemLanguages()],
   });
   const languageNames = displayNames(runtime.app.locale());
+  const languageName = (code: string) => {
+    try {
+      return languageNames?.of(code) ?? code;
+    } catch {
+      return code; // Not a language tag the platform can name.
+    }
+  };
   const contextMenuActions = {
     t,
     shell: runtime.shell,
     clipboard: runtime.clipboard,
     spellCheckLanguages: () => spellCheck.languages(),
-    languageName: (code: string) => languageNames?.of(code) ?? code,
+    languageName,
     openSpellingSettings: () => controller?.setSettingsOpen(true),
   };
   // Every server's global hotkeys, the active server's live; on Wayland through the portal.

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ContextMenuParams, MenuItem } from '../../runtime/port';
 import { createFakeRuntime } from '../../../test/fakes/fake-runtime';
+import { contextMenuParams } from '../../../test/fakes/fake-window';
 import { attachContextMenu, buildContextMenu, type ContextMenuActions } from './context-menu';
 
 const t = (key: string, values?: Readonly<Record<string, string | number>>) =>
@@ -25,26 +26,8 @@ function setup(languages: readonly string[] = ['en-US', 'fr']) {
     openSpellingSettings: () => void settingsOpened.push(1),
   };
   const menu = (params: Partial<ContextMenuParams>) =>
-    buildContextMenu(view, partition, fill(params), actions);
+    buildContextMenu(view, partition, contextMenuParams({ x: 10, y: 20, ...params }), actions);
   return { runtime, view, partition, actions, menu, settingsOpened };
-}
-
-function fill(params: Partial<ContextMenuParams>): ContextMenuParams {
-  return {
-    x: 10,
-    y: 20,
-    linkUrl: '',
-    imageUrl: '',
-    selectionText: '',
-    isEditable: false,
-    misspelledWord: '',
-    suggestions: [],
-    canCut: false,
-    canCopy: false,
-    canPaste: false,
-    canSelectAll: false,
-    ...params,
-  };
 }
 
 /** The menu as lines: "label", "label (off)", "---", "label > [items]". */

@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { z } from 'zod';
 import type { EditCommand } from '../port';
+import { createPageWorld } from './page-world';
 
 /** The engine's binding the page's script reports through; taken off the page at once. */
 export const CONTEXT_MENU_BINDING = '__nollinContextMenu';
@@ -175,48 +176,21 @@ export function createPageTools(deps: {
   readonly page: () => Promise<Page>;
   readonly session: (page: Page) => Promise<CDPSession>;
 }): PageTools {
-  let world: Promise<number> | null = null;
-
-  const makeWorld = async (session: CDPSession): Promise<number> => {
-    const tree = await session.send('Page.getFrameTree');
-    const made = await session.send('Page.createIsolatedWorld', {
-      frameId: tree.frameTree.frame.id,
-      worldName: 'nollin-tools',
-      // Its fetches of a page's images and files are the runtime's, not bound by the page's CORS.
-      grantUniveralAccess: true,
-    });
-    return made.executionContextId;
-  };
-
-  const run = async (script: string, args: unknown): Promise<void> => {
-    const page = await deps.page();
-    const session = await deps.session(page);
-    const expression = `(${script})(${JSON.stringify(args)})`;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        world ??= makeWorld(session);
-        await session.send('Runtime.evaluate', {
-          expression,
-          contextId: await world,
-          awaitPromise: true,
-          userGesture: true,
-        });
-        return;
-      } catch (error) {
-        world = null;
-        if (attempt > 0) throw error;
-      }
-    }
-  };
-
+  const world = createPageWorld({
+    page: deps.page,
+    session: deps.session,
+    name: 'nollin-tools',
+    // Its fetches of a page's images and files are the runtime's, not bound by the page's CORS.
+    universalAccess: true,
+  });
   return {
-    replaceWord: (word, wordStart, replacement) =>
-      run(REPLACE_WORD, { word, wordStart, replacement }),
-    copyImageAt: (x, y) => run(COPY_IMAGE, { x, y }),
-    downloadUrl: (url) => run(DOWNLOAD_URL, { url }),
+    replaceWord: async (word, wordStart, replacement) =>
+      void (await world.run(REPLACE_WORD, { word, wordStart, replacement })),
+    copyImageAt: async (x, y) =>
+      void (await world.run(COPY_IMAGE, { x, y }, { userGesture: true })),
+    downloadUrl: async (url) =>
+      void (await world.run(DOWNLOAD_URL, { url }, { userGesture: true })),
     edit: async (command) => (await deps.page()).keyboard.press(EDIT_KEYS[command]),
-    documentChanged: () => {
-      world = null;
-    },
+    documentChanged: () => world.documentChanged(),
   };
 }

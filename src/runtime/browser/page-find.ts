@@ -4,11 +4,10 @@
 // to, and the counts come back as Electron's found-in-page tells them.
 import type { CDPSession, Page } from 'playwright-core';
 import type { FoundInPage } from '../port';
+import { createPageWorld } from './page-world';
 
 /** Most matches counted and highlighted, as a browser's find stops counting somewhere. */
 export const MAX_FIND_MATCHES = 1000;
-
-const WORLD_NAME = 'nollin-find';
 
 interface FindArgs {
   /** The text; empty ends the search. */
@@ -88,47 +87,17 @@ export function createPageFind(deps: {
   readonly session: (page: Page) => Promise<CDPSession>;
   readonly onFound: (found: FoundInPage) => void;
 }): PageFind {
-  let world: Promise<number> | null = null;
+  const world = createPageWorld({ page: deps.page, session: deps.session, name: 'nollin-find' });
   let text = '';
   let index = 0;
   // One search at a time, in the order asked, so that fast typing ends at its last text.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const makeWorld = async (session: CDPSession): Promise<number> => {
-    const tree = await session.send('Page.getFrameTree');
-    const made = await session.send('Page.createIsolatedWorld', {
-      frameId: tree.frameTree.frame.id,
-      worldName: WORLD_NAME,
-    });
-    return made.executionContextId;
-  };
-
-  const evaluate = async (args: FindArgs): Promise<FoundInPage> => {
-    const page = await deps.page();
-    const session = await deps.session(page);
-    const expression = `(${SEARCH_PAGE})(${JSON.stringify(args)})`;
-    // The world of a document that went is gone; one more try in a new one.
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        world ??= makeWorld(session);
-        const answer = await session.send('Runtime.evaluate', {
-          expression,
-          contextId: await world,
-          returnByValue: true,
-        });
-        const value = answer.result.value as FoundInPage | undefined;
-        return answer.exceptionDetails || !value ? { activeMatch: 0, matches: 0 } : value;
-      } catch (error) {
-        world = null;
-        if (attempt > 0) throw error;
-      }
-    }
-  };
-
   const run = (args: FindArgs, report: boolean) => {
     queue = queue
-      .then(() => evaluate(args))
-      .then((found) => {
+      .then(() => world.run(SEARCH_PAGE, args))
+      .then((answer) => {
+        const found = (answer ?? { activeMatch: 0, matches: 0 }) as FoundInPage;
         index = found.activeMatch > 0 ? found.activeMatch - 1 : 0;
         if (report) deps.onFound(found);
       })
@@ -152,8 +121,6 @@ export function createPageFind(deps: {
       index = 0;
       run({ text: '', index: 0, max: MAX_FIND_MATCHES }, false);
     },
-    documentChanged() {
-      world = null;
-    },
+    documentChanged: () => world.documentChanged(),
   };
 }
