@@ -40,6 +40,7 @@ class Notifications extends dbusInterface.Interface {
   constructor(
     private readonly capabilities: readonly string[],
     private readonly onNotify: (notification: ReceivedNotification) => void,
+    private readonly clickAtOnce: boolean,
   ) {
     super(NAME);
   }
@@ -61,6 +62,11 @@ class Notifications extends dbusInterface.Interface {
     const id = this.nextId++;
     const plain = Object.fromEntries(Object.entries(hints).map(([key, hint]) => [key, hint.value]));
     this.onNotify({ id, appName, appIcon, summary, body, actions, hints: plain });
+    // Its signals go out before the answer that names the id.
+    if (this.clickAtOnce) {
+      this.ActionInvoked(id, 'default');
+      this.NotificationClosed(id, 2);
+    }
     return id;
   }
   CloseNotification(id: number): void {
@@ -88,7 +94,7 @@ Notifications.configureMembers({
 
 export async function startFakeNotificationServer(
   address: string,
-  options: { capabilities?: readonly string[] } = {},
+  options: { capabilities?: readonly string[]; clickAtOnce?: boolean } = {},
 ): Promise<FakeNotificationServer> {
   const bus = await connectTo(address);
   const received: ReceivedNotification[] = [];
@@ -99,6 +105,7 @@ export async function startFakeNotificationServer(
       received.push(notification);
       for (const wake of waiting) wake();
     },
+    options.clickAtOnce ?? false,
   );
   bus.export(PATH, service);
   await bus.requestName(NAME, 0);

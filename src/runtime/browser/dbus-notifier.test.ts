@@ -113,6 +113,22 @@ describe('notifications over the session bus', () => {
     await server.stop();
   });
 
+  test('a click heard before the answer that names its notification still comes back', async () => {
+    const server = await startFakeNotificationServer(privateBus.address, { clickAtOnce: true });
+    const bus = await client();
+    const notifier = (await createDbusNotifier({ bus, iconPath: '/icon.png' }))!;
+    const record = recorder();
+    notifier.show({ title: 'fast', body: '', icon: null, silent: true }, record.handlers('fast'));
+    await record.until(1);
+    // Its close, which followed, is not a second outcome.
+    notifier.show({ title: 'next', body: '', icon: null, silent: true }, record.handlers('next'));
+    await record.until(2);
+    expect(record.events).toEqual(['fast click', 'next click']);
+    notifier.dispose();
+    bus.close();
+    await server.stop();
+  });
+
   test('with no notification server on the bus there is no notifier', async () => {
     const bus = await client();
     expect(await createDbusNotifier({ bus, iconPath: '/icon.png' })).toBeNull();

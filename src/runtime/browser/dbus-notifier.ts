@@ -19,6 +19,8 @@ export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
 const DEFAULT_ACTION = 'default';
 /** Larger icons are scaled down: a notification shows them at a fraction of this. */
 const MAX_ICON_SIZE = 256;
+/** Outcomes heard before their notification's id, kept at most. */
+const EARLY_OUTCOMES = 64;
 
 export interface DbusNotifierDeps {
   readonly bus: SessionBus;
@@ -51,12 +53,30 @@ export async function createDbusNotifier(deps: DbusNotifierDeps): Promise<Deskto
   }
 
   const shown = new Map<number, NotificationEvents>();
+  // What became of a notification can be heard before the answer that names its id: a signal is
+  // handled as it is read, the answer a moment later. Kept only while an answer is awaited, and
+  // bounded, since the server tells every listener of every program's notifications.
+  let awaited = 0;
+  const early = new Map<number, keyof NotificationEvents>();
   const settle = (id: unknown, kind: keyof NotificationEvents) => {
     if (typeof id !== 'number') return;
     const events = shown.get(id);
-    if (!events) return;
+    if (!events) {
+      if (awaited === 0 || early.has(id)) return;
+      if (early.size >= EARLY_OUTCOMES) early.delete(early.keys().next().value!);
+      early.set(id, kind);
+      return;
+    }
     shown.delete(id);
     events[kind]();
+  };
+  const answered = (id: unknown, events: NotificationEvents) => {
+    awaited -= 1;
+    const outcome = typeof id === 'number' ? early.get(id) : undefined;
+    if (awaited === 0) early.clear();
+    else if (typeof id === 'number') early.delete(id);
+    if (outcome) events[outcome]();
+    else if (typeof id === 'number') shown.set(id, events);
   };
   const stops = await Promise.all([
     bus.onSignal(
@@ -103,6 +123,7 @@ export async function createDbusNotifier(deps: DbusNotifierDeps): Promise<Deskto
           Buffer.from(swapRedBlue(icon.toBitmap())),
         ]);
       }
+      awaited += 1;
       notificationsCall(bus, 'Notify', 'susssasa{sv}i', [
         APP_NAME,
         0,
@@ -113,10 +134,11 @@ export async function createDbusNotifier(deps: DbusNotifierDeps): Promise<Deskto
         hints,
         -1,
       ]).then(
-        ([id]) => {
-          if (typeof id === 'number') shown.set(id, events);
+        ([id]) => answered(id, events),
+        (error: unknown) => {
+          answered(null, events);
+          logError('notifications: the desktop did not show one', error);
         },
-        (error: unknown) => logError('notifications: the desktop did not show one', error),
       );
     },
     dispose: () => {
