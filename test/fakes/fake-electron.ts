@@ -74,7 +74,11 @@ class FakeApp extends EventEmitter {
   }
   quit(): void {}
   exit(): void {}
-  relaunch(): void {}
+  /** The options of each `relaunch`: Electron starts `execPath` (its own by default) with `args`. */
+  readonly relaunches: { execPath?: string; args?: string[] }[] = [];
+  relaunch(options: { execPath?: string; args?: string[] } = {}): void {
+    this.relaunches.push(options);
+  }
   setAppUserModelId(): void {}
   setLoginItemSettings(): void {}
   setAsDefaultProtocolClient(): boolean {

@@ -1,6 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import type * as NodeFs from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeRuntime, type FakeRuntime } from '../../../test/fakes/fake-runtime';
 import type { LaunchInfo, Platform } from '../../runtime/port';
@@ -14,6 +22,20 @@ import {
   wasLaunchedAtLogin,
   writeDesktopEntry,
 } from './auto-start';
+
+// Every write passes through, unless a test makes the disk run full in the middle of one.
+const writes = vi.hoisted(() => ({ cutShort: null as null | ((file: string) => boolean) }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof NodeFs>();
+  const writeFileSync: typeof fs.writeFileSync = (file, data, options) => {
+    if (writes.cutShort?.(String(file)) && typeof data !== 'string' && 'subarray' in data) {
+      fs.writeFileSync(file, (data as Uint8Array).subarray(0, 40), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+    fs.writeFileSync(file, data, options);
+  };
+  return { ...fs, writeFileSync, default: { ...fs, writeFileSync } };
+});
 
 // ---- An Exec line read back as a desktop does, by freedesktop.org's desktop entry rules ----
 
@@ -191,7 +213,10 @@ function home(
 }
 
 const log = () => vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-afterEach(() => void vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  writes.cutShort = null;
+});
 
 describe('start at login', () => {
   test.each<[string, string | undefined, string]>([
@@ -301,6 +326,28 @@ describe('the desktop entry', () => {
       '[Desktop Entry]\nExec=/usr/bin/nollin %U\n',
       false,
     ]);
+  });
+
+  test('an entry that a full disk cut short is not taken for a foreign one: the next run writes it whole', () => {
+    const { folder, deps, iconPath } = home(appImage);
+    const entry = join(folder, '.local/share/applications/app.nollin.Nollin.desktop');
+    const stderr = log();
+    writes.cutShort = (file) => file.includes('app.nollin.Nollin.desktop');
+    writeDesktopEntry(deps, iconPath);
+    writes.cutShort = null;
+    const after = existsSync(entry) ? readFileSync(entry, 'utf8') : null;
+    writeDesktopEntry(deps, iconPath);
+    expect({
+      after,
+      next: readFileSync(entry, 'utf8'),
+      logged: stderr.mock.calls.map(([text]) => String(text).split(':')[0]),
+      left: readdirSync(dirname(entry)),
+    }).toEqual({
+      after: null,
+      next: entryText('"/apps/Nollin.AppImage"'),
+      logged: ['failed to write the desktop entry'],
+      left: ['app.nollin.Nollin.desktop'],
+    });
   });
 
   test('an icon that cannot be read is logged, and the entry waits for the next run', () => {

@@ -1,7 +1,7 @@
 // Start at login, and on Linux the desktop entry and icon that make the desktop know the program
 // as the handler of its deep links. The only files the program writes outside its user-data
 // folder; an entry that another installer put in place is never touched.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { APP_ID, APP_NAME, DESKTOP_PROTOCOL } from '../../common/constants';
 import type { AppPort, ImagePort, LaunchInfo, Platform } from '../../runtime/port';
@@ -187,7 +187,11 @@ export function installIcon(deps: DesktopEntryDeps, iconPath: string): void {
   writeIfChanged(iconFilePath(deps.app), png);
 }
 
-/** Writes `content` unless the file holds exactly those bytes already, so its time stays. */
+/**
+ * Writes `content` unless the file holds exactly those bytes already, so its time stays. The file
+ * is replaced whole or not at all: an entry cut short would lack its marker line, and be taken for
+ * another installer's and never mended.
+ */
 export function writeIfChanged(file: string, content: string | Uint8Array): void {
   const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content);
   try {
@@ -196,5 +200,12 @@ export function writeIfChanged(file: string, content: string | Uint8Array): void
     // Not there, or unreadable: written below.
   }
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
+  const partial = `${file}.${process.pid}.partial`;
+  try {
+    writeFileSync(partial, bytes);
+    renameSync(partial, file);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
 }

@@ -6,6 +6,7 @@ import { createFakeClock, flushPromises } from '../../../test/fakes/fake-clock';
 import { connectSessionBus, type SessionBus } from '../dbus/session-bus';
 import {
   createPortalShortcuts,
+  type PortalShortcuts,
   PORTAL_PATH,
   PORTAL_RESPONSE_TIMEOUT_MS,
   REQUEST_INTERFACE,
@@ -310,6 +311,52 @@ describe('when binding fails', () => {
       log: [],
     });
   });
+
+  test.each<[string, (shortcuts: PortalShortcuts, connection: SessionBus) => void]>([
+    ['the quit', (shortcuts) => shortcuts.dispose()],
+    ['the end of the connection', (_shortcuts, connection) => connection.close()],
+  ])(
+    '%s while the portal has yet to take a request leaves no failure unheard',
+    async (_case, end) => {
+      await portal();
+      quietLog();
+      const unheard: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unheard.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      cleanUps.push(() => process.off('unhandledRejection', onUnhandled));
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let connection: SessionBus | null = null;
+      const shortcuts = createPortalShortcuts({
+        connect: async () => {
+          const opened = (await connectSessionBus(bus.address))!;
+          connection = opened;
+          // The portal takes its time over the call itself, before it names its request.
+          return {
+            ...opened,
+            call: async (request) => {
+              if (request.member === 'CreateSession') await held;
+              return opened.call(request);
+            },
+          };
+        },
+        describe: (accelerator) => accelerator,
+        clock: createFakeClock(),
+      });
+      cleanUps.push(() => shortcuts.dispose());
+      shortcuts.setPortalShortcuts(['A'], {
+        onShortcut: () => undefined,
+        onBound: () => undefined,
+      });
+      await expect.poll(() => connection).not.toBeNull();
+      await flushPromises();
+      end(shortcuts, connection!);
+      await flushPromises();
+      release();
+      await flushPromises();
+      expect(unheard).toEqual([]);
+    },
+  );
 
   test('a bus that goes away declines the set, and the next change binds on a new connection', async () => {
     const own = await startPrivateBus();

@@ -256,6 +256,9 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
     const response = new Promise<Response>((resolve, reject) => {
       pendingRequests.set(path, { resolve, reject });
     });
+    // A quit or a lost bus may fail it while the call is still out, before anyone awaits it; an
+    // unhandled rejection would end the process.
+    response.catch(() => undefined);
     const settle = () => {
       if (timer !== undefined) deps.clock.clearTimeout(timer);
       pendingRequests.delete(path);
@@ -267,7 +270,6 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
       );
     } catch (error) {
       settle();
-      response.catch(() => undefined);
       throw error;
     }
     // A portal older than the predicted path names its request object in the reply.

@@ -127,3 +127,47 @@ describe('global shortcuts', () => {
     );
   });
 });
+
+describe('a relaunch', () => {
+  /** A fresh stand-in and our runtime on it, as a packaged program or not, relaunched. */
+  async function relaunch(isPackaged: boolean, appImage: string | undefined) {
+    vi.resetModules();
+    vi.doMock('electron', () => import('../../../test/fakes/fake-electron'));
+    const electron = await import('../../../test/fakes/fake-electron');
+    electron.app.isPackaged = isPackaged;
+    const { createElectronRuntime: create } = await import('./runtime');
+    vi.stubEnv('APPIMAGE', appImage);
+    try {
+      create({ outPath: '/out', iconPath: '/icon.png', rendererUrl: '' }).app.relaunch([
+        '--reset-app-data',
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    return electron.app.relaunches;
+  }
+
+  test.each<[string, boolean, string | undefined, object]>([
+    [
+      'in development starts the runtime again on the app',
+      false,
+      '/home/ann/Apps/Other.AppImage',
+      { args: [process.argv[1], '--reset-app-data'] },
+    ],
+    [
+      'of an installed program starts its executable',
+      true,
+      undefined,
+      { args: ['--reset-app-data'] },
+    ],
+    // Its own executable lies in the image's mount, which goes away with this process.
+    [
+      'of an AppImage starts the image the user ran',
+      true,
+      '/home/ann/Apps/Nollin.AppImage',
+      { execPath: '/home/ann/Apps/Nollin.AppImage', args: ['--reset-app-data'] },
+    ],
+  ])('%s', async (_name, isPackaged, appImage, expected) => {
+    expect(await relaunch(isPackaged, appImage)).toEqual([expected]);
+  });
+});

@@ -141,9 +141,16 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): Runtime 
       },
       quit: () => app.quit(),
       exit: (code) => app.exit(code),
-      // Electron's args replace everything after the executable: the app path stays first in development.
-      relaunch: (argv) =>
-        app.relaunch({ args: [...process.argv.slice(1, firstArgument), ...argv] }),
+      // Electron's args replace everything after the executable: the app path stays first in
+      // development. An AppImage's executable lies in the image's mount, which goes away with this
+      // process: the image itself is started again.
+      relaunch: (argv) => {
+        const appImage = app.isPackaged ? process.env['APPIMAGE'] : undefined;
+        app.relaunch({
+          ...(appImage ? { execPath: appImage } : {}),
+          args: [...process.argv.slice(1, firstArgument), ...argv],
+        });
+      },
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setDockIcon: (image) => app.dock?.setIcon(unwrapImage(image)),
       setAsDefaultProtocolClient: (scheme, handler) =>
