@@ -228,11 +228,10 @@ const BRIDGE_FILES: Readonly<Record<ViewRole, string>> = {
  */
 const SHELL_FIRST_MS = 2_000;
 
-/**
- * How long a new window that shows nothing yet is given to ask for its address. A loaded machine
- * took more than 2 s for the first window of a run; waiting costs nothing once the address comes.
- */
-const FOREIGN_REQUEST_WAIT_MS = 8_000;
+/** How long a new window that shows nothing yet is given to ask for its address. */
+const FOREIGN_REQUEST_WAIT_MS = 2_000;
+/** How long the address of a new window that Playwright has not reported waits for its page. */
+const ORPHAN_WAIT_MS = 3_000;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const headless = options.headless ?? true;
@@ -399,11 +398,29 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       if (request.isNavigationRequest()) {
         // A new window's first request comes before Playwright knows its page.
         if (page && !foreignUrls.has(page)) foreignUrls.set(page, request.url());
-        else if (!page) orphanUrls(context).push(request.url());
+        else if (!page) adoptLater(context, request.url());
         foreignWaiting.emit(context);
       }
       return route.abort('blockedbyclient').catch(() => undefined);
     };
+
+  /**
+   * A new window whose first request was refused before Playwright knew its page is, on a busy
+   * machine, sometimes never reported at all: its address is handed to the context's view all the
+   * same, unless a reported page took it meanwhile.
+   */
+  const adoptLater = (context: BrowserContext, address: string) => {
+    const waiting = orphanUrls(context);
+    waiting.push(address);
+    setTimeout(() => {
+      const at = waiting.indexOf(address);
+      if (at < 0) return;
+      waiting.splice(at, 1);
+      ownerIn(context)?.windowOpenRequested(address);
+    }, ORPHAN_WAIT_MS).unref();
+  };
+  const ownerIn = (context: BrowserContext) =>
+    soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
 
   /**
    * The address a foreign page was opened for. A page that `window.open` made shows about:blank
@@ -446,9 +463,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     await page.close().catch(() => undefined);
     // The new tab or window came to the front.
     mainWindow?.restack();
-    const owner =
-      (opener && viewsByPage.get(opener)) ??
-      soleView(views.filter((view) => view.page()?.context() === context && !view.isDestroyed()));
+    const owner = (opener && viewsByPage.get(opener)) ?? ownerIn(context);
     owner?.windowOpenRequested(target);
   };
 
