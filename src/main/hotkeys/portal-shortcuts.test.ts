@@ -358,6 +358,35 @@ describe('when binding fails', () => {
     },
   );
 
+  test('a connection that ends during a bind declines the set once and waits for the next change', async () => {
+    await portal();
+    quietLog();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { heard, connections, set } = client(async () => {
+      const opened = (await connectSessionBus(bus.address))!;
+      if (connections.length > 0) return opened;
+      return {
+        ...opened,
+        call: async (request) => {
+          if (request.member === 'CreateSession') await held;
+          return opened.call(request);
+        },
+      };
+    });
+    set(['A']);
+    await expect.poll(() => connections.length).toBe(1);
+    await flushPromises();
+    connections[0]!.close();
+    release();
+    await expect.poll(() => heard).toEqual(['inactive A']);
+    await flushPromises();
+    expect(connections.length).toBe(1);
+    set(['A']);
+    await expect.poll(() => heard).toEqual(['inactive A', 'inactive ']);
+    expect(connections.length).toBe(2);
+  });
+
   test('a bus that goes away declines the set, and the next change binds on a new connection', async () => {
     const own = await startPrivateBus();
     cleanUps.push(() => own.stop());

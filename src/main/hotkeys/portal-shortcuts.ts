@@ -93,6 +93,9 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
   let boundKey = '';
   let lastInactive: readonly Accelerator[] = [];
   let isApplying = false;
+  // A set whose bind failed, also one that a lost connection cut short: bound again at the next
+  // change, not at once, so that a bus that drops every connection is not asked again and again.
+  let failedKey: string | null = null;
   let nextToken = 0;
   let disposed = false;
 
@@ -123,6 +126,7 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
     if (disposed) return;
     const sorted = [...accelerators].sort();
     handlers = next;
+    failedKey = null;
     if (!sameList(sorted, wanted)) wanted = sorted;
     else if (!isApplying && keyOf(sorted) === boundKey) report(lastInactive);
     void apply();
@@ -132,7 +136,7 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
     if (isApplying) return;
     isApplying = true;
     try {
-      while (!disposed && keyOf(wanted) !== boundKey) {
+      while (!disposed && keyOf(wanted) !== boundKey && keyOf(wanted) !== failedKey) {
         const target = wanted;
         boundKey = keyOf(target);
         let inactive: readonly Accelerator[];
@@ -140,6 +144,7 @@ export function createPortalShortcuts(deps: PortalShortcutsDeps): PortalShortcut
           inactive = await bind(target);
         } catch (error) {
           if (!disposed) logError('portal shortcuts: could not bind', error);
+          failedKey = keyOf(target);
           inactive = target;
         }
         // A newer set overtook this one; a set of the same accelerators is this very binding.
