@@ -136,6 +136,7 @@ export function start(deps: StartDeps): StartedApp {
   const spellCheck = createSpellCheck({
     enabled: true,
     wantedLanguages: () => [runtime.app.locale(), ...runtime.app.systemLanguages()],
+    availableLanguages: () => runtime.getPartition('').spellCheckerLanguages(),
   });
   const languageNames = displayNames(runtime.app.locale());
   const languageName = (code: string) => {

@@ -26,7 +26,13 @@ describe('spell-check languages', () => {
   test('every server partition follows the switch, a partition made later too', () => {
     const runtime = createFakeRuntime();
     const [a, b] = [runtime.getPartition('a'), runtime.getPartition('b')];
-    const check = createSpellCheck({ enabled: true, wantedLanguages: () => ['fr-FR', 'en'] });
+    const check = createSpellCheck({
+      enabled: true,
+      wantedLanguages: () => ['fr-FR', 'en'],
+      availableLanguages: () => runtime.getPartition('').spellCheckerLanguages(),
+    });
+    // Named before any partition is made, for the settings page.
+    const beforeAny = check.languages();
     check.attach(a);
     check.setEnabled(false);
     const offLanguages = check.languages();
@@ -34,11 +40,13 @@ describe('spell-check languages', () => {
     const whileOff = [a.spellChecker, b.spellChecker];
     check.setEnabled(true);
     expect({
+      beforeAny,
       offLanguages,
       whileOff,
       on: [a.spellChecker, b.spellChecker],
       languages: check.languages(),
     }).toEqual({
+      beforeAny: ['fr', 'en-US'],
       offLanguages: [],
       whileOff: [
         { enabled: false, languages: [] },

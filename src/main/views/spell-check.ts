@@ -33,6 +33,8 @@ export function chooseSpellCheckLanguages(
 export interface SpellCheckDeps {
   /** The program's language first, then the system's, preferred first. */
   readonly wantedLanguages: () => readonly string[];
+  /** The engine's dictionaries, the same for every partition. */
+  readonly availableLanguages: () => readonly string[];
   readonly enabled: boolean;
 }
 
@@ -47,14 +49,12 @@ export interface SpellCheck {
 export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
   const partitions = new Set<PartitionPort>();
   let enabled = deps.enabled;
+  // Chosen once asked for, so that the settings page can name them before any server's page.
   let chosen: readonly string[] | null = null;
-  const languagesOf = (partition: PartitionPort) =>
-    (chosen ??= chooseSpellCheckLanguages(
-      deps.wantedLanguages(),
-      partition.spellCheckerLanguages(),
-    ));
+  const chosenLanguages = () =>
+    (chosen ??= chooseSpellCheckLanguages(deps.wantedLanguages(), deps.availableLanguages()));
   const apply = (partition: PartitionPort) =>
-    partition.setSpellChecker(enabled, enabled ? languagesOf(partition) : []);
+    partition.setSpellChecker(enabled, enabled ? chosenLanguages() : []);
   return {
     attach(partition) {
       if (partitions.has(partition)) return;
@@ -66,6 +66,6 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
       enabled = next;
       for (const partition of partitions) apply(partition);
     },
-    languages: () => (enabled && chosen !== null ? chosen : []),
+    languages: () => (enabled ? chosenLanguages() : []),
   };
 }
