@@ -1,14 +1,8 @@
 // The shell page's one route to the main side. Thin on purpose: every operation forwards its
 // arguments and hands back the main side's answer or error; the main side checks everything.
-import {
-  NOTICES,
-  ROUTE_NAMES,
-  routeChannel,
-  type NoticePayloads,
-  type RouteArgs,
-  type RouteName,
-  type RouteReply,
-} from '../common/ipc';
+import type { NoticePayloads, RouteArgs, RouteReply } from '../common/ipc';
+import { NOTICES } from '../common/notices';
+import { ROUTE_NAMES, routeChannel, type RouteName } from '../common/route-names';
 import { subscribeToNotice } from './notice-subscription';
 import type { BridgeTransport } from './transport';
 

@@ -4,7 +4,10 @@
 import { z } from 'zod';
 import { MAX_FIND_TEXT_LENGTH, MAX_SERVER_ADDRESS_LENGTH, MAX_SOURCE_ID_LENGTH } from './constants';
 import { settingsPatchSchema, textOfLength } from './schemas';
+import { type RouteName } from './route-names';
 import type { AddServerError, DownloadRecord, StateRecord, UpdateState } from './types';
+
+export { ROUTE_NAMES, routeChannel, type RouteName } from './route-names';
 
 /**
  * Who may send a request: the shell page only, or any page, which is the shell page and every
@@ -31,7 +34,7 @@ const serverId = z.tuple([z.string()]);
 const flag = z.tuple([z.boolean()]);
 const downloadId = z.tuple([z.int()]);
 
-/** Every request a page may make, in the order they are registered. */
+/** Every request a page may make, with who may send it and its arguments' check. */
 export const IPC_ROUTES = {
   getState: { sender: 'shell', args: none, reply: reply<StateRecord>() },
   addServer: {
@@ -77,10 +80,7 @@ export const IPC_ROUTES = {
   },
   stopFind: { sender: 'shell', args: none, reply: reply<void>() },
   getSpellCheckLanguages: { sender: 'shell', args: none, reply: reply<readonly string[]>() },
-} as const satisfies Record<string, RouteDefinition>;
-
-export type RouteName = keyof typeof IPC_ROUTES;
-export const ROUTE_NAMES = Object.keys(IPC_ROUTES) as RouteName[];
+} as const satisfies Record<RouteName, RouteDefinition>;
 
 export type RouteArgs<N extends RouteName> = z.infer<(typeof IPC_ROUTES)[N]['args']>;
 export type RouteReply<N extends RouteName> =
@@ -92,11 +92,6 @@ export type RouteHandlers = {
 };
 
 export { NOTICES, type NoticePayloads } from './notices';
-
-/** The channel a route travels on. */
-export function routeChannel(name: RouteName): string {
-  return `nollin:route:${name}`;
-}
 
 export function untrustedSenderMessage(name: string): string {
   return 'Untrusted sender for ' + name;
