@@ -69,10 +69,24 @@ export function withDot(image: Image, color: Bgra, images: Pick<ImagePort, 'from
   return images.fromBitmap(drawDot(image.toBitmap(), color), size);
 }
 
-/** The base squeezed to 32 × 32 (never cut or framed), and that image with each dot. */
+/**
+ * The base squeezed to 32 × 32 (never cut or framed), and that image with each dot. A dot is drawn
+ * when its image is first asked for: drawing reads the base's pixels, which a runtime may have to
+ * decode first, and most sets are replaced before a dot is shown.
+ */
 export function buildImages(base: Image, images: Pick<ImagePort, 'fromBitmap'>): ImageSet {
   const none = base.resize({ width: TRAY_ICON_SIZE, height: TRAY_ICON_SIZE });
-  return { none, unread: withDot(none, WHITE, images), mention: withDot(none, RED, images) };
+  let unread: Image | null = null;
+  let mention: Image | null = null;
+  return {
+    none,
+    get unread() {
+      return (unread ??= withDot(none, WHITE, images));
+    },
+    get mention() {
+      return (mention ??= withDot(none, RED, images));
+    },
+  };
 }
 
 export function createTray(deps: TrayDeps): Tray {

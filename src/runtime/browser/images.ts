@@ -122,27 +122,38 @@ export function decodeImage(bytes: Uint8Array): Image {
  * are seldom wanted there, and decoding it in JavaScript costs tens of milliseconds.
  */
 function decodeOnUse(bytes: Uint8Array): Image {
-  let decoded: Image | null = null;
-  const image = () => (decoded ??= decodeImage(bytes));
+  const decoded = madeOnUse(() => decodeImage(bytes));
   // A whole PNG file is its own encoding, scaled to its own size or not at all: the desktop
   // entry's icon is installed at every start, without decoding and encoding it again.
   let whole: Size | null | undefined;
   const wholePng = () => (whole === undefined ? (whole = wholePngSize(bytes)) : whole);
   const self: Image = {
-    isEmpty: () => image().isEmpty(),
-    getSize: () => image().getSize(),
+    ...decoded,
+    // Scaled when its pixels are wanted: the tray's icon is made at every start, and shown later.
     resize: (size) => {
       const own = wholePng();
       return own && own.width === size.width && own.height === size.height
         ? self
-        : image().resize(size);
+        : madeOnUse(() => decoded.resize(size));
     },
+    toPng: () => (wholePng() ? new Uint8Array(bytes) : decoded.toPng()),
+  };
+  return self;
+}
+
+/** An image made when its pixels or size are first wanted. */
+function madeOnUse(make: () => Image): Image {
+  let made: Image | null = null;
+  const image = () => (made ??= make());
+  return {
+    isEmpty: () => image().isEmpty(),
+    getSize: () => image().getSize(),
+    resize: (size) => image().resize(size),
     toBitmap: () => image().toBitmap(),
-    toPng: () => (wholePng() ? new Uint8Array(bytes) : image().toPng()),
+    toPng: () => image().toPng(),
     toJpeg: (quality) => image().toJpeg(quality),
     toDataUrl: () => image().toDataUrl(),
   };
-  return self;
 }
 
 const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
