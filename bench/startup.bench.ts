@@ -111,18 +111,13 @@ function timeFloor(userDataPath: string, launch: ChromiumLaunch): Promise<number
 }
 
 async function parent() {
-  const [{ median, printFigure }, index, { chromiumLaunch }] = await Promise.all([
+  const [{ median, printFigure }, { ENGINE_SWITCHES }, { chromiumLaunch }] = await Promise.all([
     import('./figures'),
-    import('../src/main/index'),
+    import('../src/main/engine-switches'),
     import('../src/runtime/browser/chromium-flags'),
   ]);
   // The flags the program's browser gets: the runtime's own and the switches the main side asks.
-  const launch = chromiumLaunch([
-    ['enable-features', index.HARDWARE_VIDEO_CODECS.join(',')],
-    ['disable-renderer-backgrounding', undefined],
-    ['disable-backgrounding-occluded-windows', undefined],
-    ['disable-features', 'CalculateNativeWinOcclusion'],
-  ]);
+  const launch = chromiumLaunch(ENGINE_SWITCHES);
   // The program's is opened to watch it; the floor's is opened alike.
   const floorLaunch = { ...launch, args: [...launch.args, '--remote-debugging-port=0'] };
   const { startDemoServer } = await import('../test/fixtures/demo-server/server');

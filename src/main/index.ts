@@ -6,16 +6,9 @@ import { start, type ProcessState, type StartedApp, type StartSettings } from '.
 import { wipeUserDataIfRequested } from './desktop/app-data';
 import { writeDesktopEntry } from './desktop/auto-start';
 import { findDeepLink, registerProtocol } from './desktop/deep-links';
+import { ENGINE_SWITCHES } from './engine-switches';
 import { initI18n } from './i18n';
 import { logError } from './log';
-
-/** Hardware video encoding and decoding, also through VA-API on Linux. */
-export const HARDWARE_VIDEO_CODECS = [
-  'AcceleratedVideoEncoder',
-  'AcceleratedVideoDecodeLinuxGL',
-  'AcceleratedVideoDecodeLinuxZeroCopyGL',
-  'VaapiIgnoreDriverChecks',
-] as const;
 
 export interface ProcessOptions extends StartSettings {
   /** The folder with one catalogue folder per language. */
@@ -32,11 +25,8 @@ export async function runProcess(
 ): Promise<StartedApp | null> {
   const { app } = runtime;
 
-  // 1. Engine switches; 2 to 4 keep the pages of a hidden or covered window at full speed.
-  app.appendSwitch('enable-features', HARDWARE_VIDEO_CODECS.join(','));
-  app.appendSwitch('disable-renderer-backgrounding');
-  app.appendSwitch('disable-backgrounding-occluded-windows');
-  app.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+  // 1. Engine switches.
+  for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value);
 
   // 2. The second stage of a reset.
   wipeUserDataIfRequested(app.argv, app.userDataPath);

@@ -13,11 +13,11 @@ import type {
   WindowPort,
 } from '../../runtime/port';
 import { showConfirmDialog } from '../core/confirm-dialog';
+import { RESET_FLAG } from '../engine-switches';
 import { logError } from '../log';
 import { serverPartitionName } from '../views/server-views';
 
-/** Asks a starting process to delete the user-data folder. */
-export const RESET_FLAG = '--reset-app-data';
+export { RESET_FLAG } from '../engine-switches';
 
 export interface ResetDeps {
   readonly platform: Platform;

@@ -1,7 +1,8 @@
-// Bundles the browser runtime's Node side, with the main side, into one module that plain Node
-// starts without compiling anything: out/browser/cli.js.
+// Bundles the browser runtime's Node side, with the main side, into modules that plain Node starts
+// without compiling anything: out/browser/cli.js, and the chunks it loads. The main side is a
+// chunk of its own, which loads while the browser starts.
 //   tsx src/runtime/browser/build.ts [output folder]
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { PROJECT_ROOT } from './paths';
@@ -43,9 +44,12 @@ const requirePlaywright: Plugin = {
   },
 };
 
+// Chunks of an earlier build would stay beside the new ones.
+await rm(OUT_DIR, { recursive: true, force: true });
 await build({
   entryPoints: [resolve(PROJECT_ROOT, 'src/runtime/browser/cli.ts')],
-  outfile: resolve(OUT_DIR, 'cli.js'),
+  outdir: OUT_DIR,
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

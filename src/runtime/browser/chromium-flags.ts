@@ -85,7 +85,7 @@ const FEATURE_LISTS: ReadonlySet<string> = new Set<FeatureList>([
  * page restored from it starts no request, so its new document would go unnoticed.
  */
 export function switchFlags(
-  switches: readonly (readonly [string, string | undefined])[],
+  switches: readonly (readonly [name: string, value?: string])[],
   env: NodeJS.ProcessEnv = process.env,
 ): string[] {
   const defaults = playwrightFeatures(env);
@@ -117,7 +117,7 @@ export interface ChromiumLaunch {
  * an ignored flag wherever it stands, so one that ours equals is left to it.
  */
 export function chromiumLaunch(
-  switches: readonly (readonly [string, string | undefined])[],
+  switches: readonly (readonly [name: string, value?: string])[],
   env: NodeJS.ProcessEnv = process.env,
 ): ChromiumLaunch {
   const args = [

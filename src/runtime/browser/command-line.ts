@@ -4,9 +4,9 @@
 // texts.
 import { spawn } from 'node:child_process';
 import { CREATE_SERVER_URL } from '../../common/constants';
-import { runProcess } from '../../main/index';
+import { ENGINE_SWITCHES, engineMayStartEarly } from '../../main/engine-switches';
 import { logError } from '../../main/log';
-import { startDemoServer, type DemoServer } from '../../../test/fixtures/demo-server/server';
+import type { DemoServer } from '../../../test/fixtures/demo-server/server';
 import { parseCli, USAGE, type CliOptions } from './cli-options';
 import { readVersion } from './paths';
 import { handleQuitSignals } from './quit-signals';
@@ -37,6 +37,7 @@ const DEMO = { id: 'nollin-demo', name: 'Quenby Demo' } as const;
 
 /** The demo server on its fixed port, or on a free one when something else holds that. */
 async function startDemo(port: number): Promise<{ server: DemoServer; taken: boolean }> {
+  const { startDemoServer } = await import('../../../test/fixtures/demo-server/server');
   try {
     return { server: await startDemoServer({ ...DEMO, port }), taken: false };
   } catch (error) {
@@ -65,7 +66,7 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     for (const line of USAGE) deps.print(line);
     return 0;
   }
-  const demo = options.defaultServer === null ? await startDemo(options.demoPort) : null;
+  // The browser starts first; the program's own modules load while it does.
   const { runtime, control } = createBrowserRuntime({
     argv: options.argv,
     userDataPath: options.userDataPath,
@@ -78,13 +79,22 @@ export async function runCommandLine(deps: CommandLineDeps): Promise<number> {
     fakeMediaDevices: options.fakeMedia,
     takenShortcuts: options.takenShortcuts,
     env: deps.env,
+    startEarly: engineMayStartEarly(options.argv) ? ENGINE_SWITCHES : undefined,
   });
   deps.onRuntime?.(runtime, control);
-  const started = runProcess(runtime, {
-    defaultServerUrl: options.defaultServer ?? demo!.server.url,
-    createServerUrl: CREATE_SERVER_URL,
-    localesPath: deps.paths.locales,
-  }).then(
+  let demo = null as Awaited<ReturnType<typeof startDemo>> | null;
+  const started = (async () => {
+    const [{ runProcess }, demoStarted] = await Promise.all([
+      import('../../main/index'),
+      options.defaultServer === null ? startDemo(options.demoPort) : null,
+    ]);
+    demo = demoStarted;
+    return runProcess(runtime, {
+      defaultServerUrl: options.defaultServer ?? demoStarted!.server.url,
+      createServerUrl: CREATE_SERVER_URL,
+      localesPath: deps.paths.locales,
+    });
+  })().then(
     async (app) => {
       const handedOver = control.handedOver();
       if (handedOver) {

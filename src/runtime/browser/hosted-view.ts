@@ -19,7 +19,7 @@ import { createEmitter } from './emitter';
 import { netErrorCode } from './net-errors';
 import { NOTICE_ENTRY } from './page-transport';
 import { createPageFind } from './page-find';
-import { createPageTools, parseReport } from './page-context-menu';
+import { createPageTools } from './page-context-menu';
 import type { Partition } from './partitions';
 import { querySuffix } from '../../common/page-query';
 
@@ -221,6 +221,33 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
     await applyBackground(page, deps.options.backgroundColor);
     return page;
   };
+  // The report's check loads with the first right-click.
+  const reportContextMenu = async (payload: unknown): Promise<void> => {
+    const { parseReport } = await import('./context-menu-report');
+    const report = parseReport(payload);
+    if (!report || isDestroyed) return;
+    const word = report.isEditable && !report.hasSelection ? report.word : '';
+    void deps.partition.spell.check(word).then((verdict) => {
+      if (isDestroyed) return;
+      menuWord = { word, wordStart: report.wordStart };
+      // The page's pixels are the view's at its zoom.
+      contextMenu.emit({
+        x: report.x * zoom,
+        y: report.y * zoom,
+        linkUrl: report.linkUrl,
+        imageUrl: report.imageUrl,
+        selectionText: report.selectionText,
+        isEditable: report.isEditable,
+        misspelledWord: verdict.misspelt ? word : '',
+        suggestions: verdict.suggestions,
+        canCut: report.isEditable && report.hasSelection,
+        canCopy: report.hasSelection,
+        canPaste: report.isEditable,
+        canSelectAll: true,
+      });
+    });
+  };
+
   let pagePromise: Promise<Page> = new Promise<Page>(() => undefined);
   const pageFind = createPageFind({
     page: () => pagePromise,
@@ -347,30 +374,7 @@ export function createBrowserView(deps: BrowserViewDeps): BrowserView {
       if (windowOpenHandler) safeCall(() => windowOpenHandler!(target), undefined);
     },
     closeRequested: () => view.close(),
-    contextMenuReported: (payload) => {
-      const report = parseReport(payload);
-      if (!report || isDestroyed) return;
-      const word = report.isEditable && !report.hasSelection ? report.word : '';
-      void deps.partition.spell.check(word).then((verdict) => {
-        if (isDestroyed) return;
-        menuWord = { word, wordStart: report.wordStart };
-        // The page's pixels are the view's at its zoom.
-        contextMenu.emit({
-          x: report.x * zoom,
-          y: report.y * zoom,
-          linkUrl: report.linkUrl,
-          imageUrl: report.imageUrl,
-          selectionText: report.selectionText,
-          isEditable: report.isEditable,
-          misspelledWord: verdict.misspelt ? word : '',
-          suggestions: verdict.suggestions,
-          canCut: report.isEditable && report.hasSelection,
-          canCopy: report.hasSelection,
-          canPaste: report.isEditable,
-          canSelectAll: true,
-        });
-      });
-    },
+    contextMenuReported: (payload) => void reportContextMenu(payload),
     writeClipboard: async (text) => {
       const page = await pagePromise;
       const session = await pageSession(page);

@@ -1,12 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { QUIET_FLAGS } from './chromium-flags';
-import {
-  CONTEXT_MENU_BINDING,
-  CONTEXT_MENU_SCRIPT,
-  parseReport,
-  type ContextMenuReport,
-} from './page-context-menu';
+import { parseReport, type ContextMenuReport } from './context-menu-report';
+import { CONTEXT_MENU_BINDING, CONTEXT_MENU_SCRIPT } from './page-context-menu';
 
 let browser: Browser;
 

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { chromiumLaunch, switchFlags } from './chromium-flags';
-import { createBrowserRuntime } from './runtime';
+import { tryLock } from './instance-lock';
+import { findBrowserPid } from './process-metrics';
+import { createBrowserRuntime, type BrowserRuntimeOptions } from './runtime';
 
 describe("the browser's command line", () => {
   const features = (flags: readonly string[], name: string) =>
@@ -111,5 +113,86 @@ describe('quitting', () => {
       await control.browser()?.close();
       rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
+  });
+});
+
+/** A runtime on a fresh folder, with empty bridges; closed at the test's end. */
+function startRuntime(options: Partial<BrowserRuntimeOptions> = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'nollin-runtime-'));
+  const bridgesPath = join(folder, 'bridges');
+  mkdirSync(bridgesPath);
+  for (const name of ['shell.js', 'overlay.js', 'desktop.js'])
+    writeFileSync(join(bridgesPath, name), '');
+  const userDataPath = join(folder, 'data');
+  const made = createBrowserRuntime({
+    argv: [],
+    userDataPath,
+    version: '0.0.0',
+    iconPath: '',
+    rendererPath: folder,
+    bridgesPath,
+    ...options,
+  });
+  onTestFinished(async () => {
+    made.runtime.app.quit();
+    await made.control.exited;
+    await made.control.browser()?.close();
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+  return { ...made, userDataPath };
+}
+
+/** The feature flags of the browser's own process. */
+async function disabledFeatures(browser: Browser): Promise<string> {
+  const pid = await findBrowserPid(browser);
+  const flags = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  return flags.find((flag) => flag.startsWith('--disable-features=')) ?? '';
+}
+
+describe('starting early', () => {
+  test('the browser starts under the lock before the program asks, and serves it when it asks the same', async () => {
+    const asked = [['disable-features', 'EarlyOne']] as const;
+    const { runtime, control, userDataPath } = startRuntime({ startEarly: asked });
+    expect(tryLock(userDataPath)).toBeNull();
+    await expect.poll(() => control.browser()?.isConnected() ?? false).toBe(true);
+    const early = control.browser();
+    expect(runtime.app.requestSingleInstanceLock()).toBe(true);
+    for (const [name, value] of asked) runtime.app.appendSwitch(name, value);
+    await runtime.app.whenReady();
+    expect(control.browser()).toBe(early);
+    expect(await disabledFeatures(early!)).toContain('EarlyOne');
+  });
+
+  test('asked for other switches, it closes that browser and starts one on them', async () => {
+    const { runtime, control } = startRuntime({ startEarly: [['disable-features', 'EarlyOne']] });
+    await expect.poll(() => control.browser()?.isConnected() ?? false).toBe(true);
+    const early = control.browser()!;
+    runtime.app.appendSwitch('disable-features', 'AskedOne');
+    await runtime.app.whenReady();
+    const started = control.browser()!;
+    expect([started === early, early.isConnected(), started.isConnected()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const flag = await disabledFeatures(started);
+    expect([flag.includes('AskedOne'), flag.includes('EarlyOne')]).toEqual([true, false]);
+  });
+
+  test('with the lock held by another instance, no browser starts', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nollin-runtime-'));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const userDataPath = join(folder, 'data');
+    const held = tryLock(userDataPath)!;
+    void held.listen(() => undefined);
+    onTestFinished(() => held.release());
+    const { runtime, control } = startRuntime({
+      userDataPath,
+      startEarly: [['disable-features', 'EarlyOne']],
+    });
+    expect(runtime.app.requestSingleInstanceLock()).toBe(false);
+    runtime.app.quit();
+    await control.exited;
+    expect(control.browser()).toBeNull();
   });
 });

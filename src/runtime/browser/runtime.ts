@@ -31,10 +31,12 @@ import type {
   WindowOptions,
 } from '../port';
 import { systemClock } from '../system-clock';
+import type { EngineSwitch } from '../../main/engine-switches';
 import { startAppServer, type AppServer } from './app-server';
 import { BINDING_GUARD_SCRIPT } from './binding-guard';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
 import { NAVIGATION_GUARD_SCRIPT } from './navigation-guard';
+import { inOrder } from './init-scripts';
 import {
   createBrowserCapture,
   createMediaHandlers,
@@ -123,6 +125,13 @@ export interface BrowserRuntimeOptions {
   readonly locale?: string;
   /** Accelerators another program holds: registering them as global shortcuts is refused. */
   readonly takenShortcuts?: readonly string[];
+  /**
+   * The engine switches the program is known to ask for: the browser starts on them at once,
+   * under the single-instance lock, while the program's own code loads. Should the program ask
+   * for others, that browser is closed and one started on what it asked. Not given where the
+   * program acts on its user data before it takes the lock.
+   */
+  readonly startEarly?: readonly EngineSwitch[];
 }
 
 export interface ShownNotification {
@@ -327,8 +336,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // The profile's first page becomes the first default view's, which is the shell's: its bridge
   // is added while the main side gets ready, and taken off again should another role come first.
   let guessed: { readonly page: Page; readonly added: Promise<Disposable> } | null = null;
+  const keysWatched = new WeakMap<Page, Promise<void>>();
   /** The engine's binding for the page's key script, in place before the page's first document. */
-  const watchKeys = async (page: Page): Promise<void> => {
+  const watchKeys = (page: Page): Promise<void> => {
+    let watched = keysWatched.get(page);
+    if (!watched) keysWatched.set(page, (watched = bindKeys(page)));
+    return watched;
+  };
+  const bindKeys = async (page: Page): Promise<void> => {
     const session = await pageSession(page);
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
       if (event.name === KEY_BINDING) pressed(page, event.payload);
@@ -359,9 +374,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const prepareContext = async (context: BrowserContext): Promise<void> => {
     // The guards go first, before any other script of ours is in a document.
-    await context.addInitScript({ content: BINDING_GUARD_SCRIPT });
-    await context.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
-    await context.addInitScript({ content: NAVIGATION_GUARD_SCRIPT });
+    await context.addInitScript({
+      content: inOrder([
+        BINDING_GUARD_SCRIPT,
+        BROWSER_SHORTCUT_GUARD_SCRIPT,
+        NAVIGATION_GUARD_SCRIPT,
+      ]),
+    });
     await Promise.all([
       context.exposeBinding(
         MESSAGE_BINDING,
@@ -377,9 +396,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       context.route('**/*', blockForeign(context)),
     ]);
     // After the binding, which it keeps to itself before the bridge takes it off the page.
-    await context.addInitScript({ content: CLOSE_HOOK_SCRIPT });
-    await context.addInitScript({ content: KEY_SCRIPT });
-    await context.addInitScript({ content: CONTEXT_MENU_SCRIPT });
+    await context.addInitScript({
+      content: inOrder([CLOSE_HOOK_SCRIPT, KEY_SCRIPT, CONTEXT_MENU_SCRIPT]),
+    });
     context.on('page', (page) => {
       setImmediate(() => void handleForeignPage(context, page));
     });
@@ -488,11 +507,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   };
 
   let openers: InertOpeners | null = null;
-  const launch = async (): Promise<void> => {
+  const launch = async (asked: readonly EngineSwitch[]): Promise<void> => {
     // The pages' server starts while the browser does.
     const serving = startAppServer({ renderer: options.rendererPath });
     serving.catch(() => undefined);
-    const flags = chromiumLaunch(switches);
+    const flags = chromiumLaunch(asked);
     const args = [
       ...flags.args,
       // Chromium on Linux reads its interface language from the environment alone.
@@ -529,17 +548,21 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       throw error;
     }
     appServer = await serving;
-    browser = persistent.browser();
-    if (!browser) throw new Error('the browser has no handle');
-    findBrowserPid(browser).then(
-      (pid) => (browserPid = pid),
+    const launched = persistent.browser();
+    if (!launched) throw new Error('the browser has no handle');
+    browser = launched;
+    findBrowserPid(launched).then(
+      (pid) => {
+        if (browser === launched) browserPid = pid;
+      },
       () => undefined, // Without it, only this process is counted.
     );
     const initial = persistent.pages()[0] ?? null;
     if (initial) claimed.add(initial);
     appWindow = initial;
-    // The first default page becomes the shell's: its session is opened while the rest gets ready.
-    if (initial) void pageSession(initial).catch(() => undefined);
+    // The first default page becomes the shell's: its session and its key binding (which every
+    // role's page has) are made while the rest gets ready.
+    if (initial) watchKeys(initial).catch(() => undefined);
     partitions = createPartitions({
       userDataPath: options.userDataPath,
       browser,
@@ -557,16 +580,62 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       added.catch(() => undefined);
       guessed = { page: initial, added };
     }
-    // The desktop's services are looked for beside the start, which a slow bus must not hold up.
-    desktopReady = connectDesktop().catch((error: unknown) =>
-      logError('browser runtime: could not reach the session bus', error),
-    );
-    browser.on('disconnected', () => {
-      if (!quitting) {
+    launched.on('disconnected', () => {
+      if (!quitting && browser === launched) {
         logError('browser runtime: the browser went away');
         void quit();
       }
     });
+  };
+
+  /** Closes a browser started on switches the program did not ask for, and all it came with. */
+  const discardLaunch = async (): Promise<void> => {
+    const context = persistent;
+    const server = appServer;
+    persistent = null;
+    browser = null;
+    browserPid = null;
+    partitions = null;
+    appServer = null;
+    appWindow = null;
+    guessed = null;
+    await context?.close().catch(() => undefined);
+    await server?.close();
+    openers?.remove();
+    openers = null;
+  };
+
+  /** The single-instance lock, listening for second launches from then on; null if another holds it. */
+  const takeLock = (): HeldLock | null => {
+    const taken = tryLock(options.userDataPath);
+    void taken
+      ?.listen((argv) => secondInstance.emit(argv))
+      .catch((error: unknown) =>
+        logError('browser runtime: could not listen for a second launch', error),
+      );
+    return taken;
+  };
+
+  let early: {
+    readonly switches: readonly EngineSwitch[];
+    readonly launched: Promise<void>;
+  } | null = null;
+  const sameFlags = (a: readonly EngineSwitch[], b: readonly EngineSwitch[]) =>
+    JSON.stringify(switchFlags(a)) === JSON.stringify(switchFlags(b));
+
+  const startBrowser = async (): Promise<void> => {
+    const started = early;
+    if (!started) await launch(switches);
+    else if (sameFlags(started.switches, switches)) await started.launched;
+    else {
+      await started.launched.catch(() => undefined);
+      await discardLaunch();
+      await launch(switches);
+    }
+    // The desktop's services are looked for beside the start, which a slow bus must not hold up.
+    desktopReady = connectDesktop().catch((error: unknown) =>
+      logError('browser runtime: could not reach the session bus', error),
+    );
   };
 
   /** The desktop's services on the session bus, where there is one. */
@@ -600,6 +669,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     try {
       // A browser still starting would be left running after the exit.
       await ready?.catch(() => undefined);
+      await early?.launched.catch(() => undefined);
       if (save) await partitions?.saveAndStop();
       dialogs.closeAll();
       await desktopReady;
@@ -843,21 +913,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       },
       requestSingleInstanceLock: () => {
         if (lock) return true;
-        lock = tryLock(options.userDataPath);
-        if (lock) {
-          void lock
-            .listen((argv) => secondInstance.emit(argv))
-            .catch((error: unknown) =>
-              logError('browser runtime: could not listen for a second launch', error),
-            );
-          return true;
-        }
+        lock = takeLock();
+        if (lock) return true;
         handover = handOver(options.userDataPath, options.argv).catch(() => false);
         return false;
       },
       onSecondInstance: (listener) => secondInstance.on(listener),
       onOpenUrl: (listener) => openUrl.on(listener),
-      whenReady: () => (ready ??= launch()),
+      whenReady: () => (ready ??= startBrowser()),
       onBeforeQuit: (listener) => beforeQuit.on(listener),
       onWillQuit: (listener) => willQuit.on(listener),
       onAllWindowsClosed: (listener) => allClosed.on(listener),
@@ -1109,6 +1172,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     overlayWindows: () => [...overlayWindows],
   };
 
+  if (options.startEarly) {
+    try {
+      lock = takeLock();
+    } catch {
+      // The program's own request for the lock meets the same fault and says so.
+      lock = null;
+    }
+    if (lock) {
+      const launched = launch(options.startEarly);
+      launched.catch(() => undefined); // the program hears of a failure when it asks for readiness
+      early = { switches: options.startEarly, launched };
+    }
+  }
   return { runtime, control };
 }
 
