@@ -10,6 +10,7 @@ import { DEFAULT_SETTINGS } from '../common/schemas';
 import { clickMenuEntry } from '../../test/fakes/fake-runtime';
 import type { StateRecord } from '../common/types';
 import { FRAME_MS } from './app/announcer';
+import { AFTER_FIRST_STATE_MS, AT_THE_LATEST_MS } from './app/first-state';
 import type { StartedApp } from './app/start';
 import { MESSAGE_BURST, OVER_BUDGET_MESSAGE } from '../common/budget';
 import { runProcess } from './index';
@@ -168,6 +169,25 @@ describe('start', () => {
   });
 
   test.each([
+    ['once the shell has asked for its first state', true, AFTER_FIRST_STATE_MS],
+    // A frame has passed since start when run() completes.
+    ['at the latest when the shell never asks', false, AT_THE_LATEST_MS - FRAME_MS],
+  ])("the stored servers' names are asked for again %s", async (_case, asks, wait) => {
+    const { runtime, info, run } = setUp({ store: { servers: [storedServer] } });
+    info.set(DEFAULT_SERVER, { serverId: 'main', name: 'Main 2' });
+    await run();
+    const shell = runtime.liveViews('shell')[0]!;
+    if (asks) await runtime.messages.request(shell, routeChannel('getState'), []);
+    runtime.clock.advance(wait - 1);
+    await flushPromises();
+    const probes = () => info.requests.filter((url) => url.startsWith(DEFAULT_SERVER));
+    expect(probes()).toEqual([]);
+    runtime.clock.advance(1);
+    await vi.waitFor(() => expect(lastState(runtime)?.servers[0]?.name).toBe('Main 2'));
+    expect(probes()).toHaveLength(1);
+  });
+
+  test.each([
     [true, ['main', 'other']],
     [false, ['main']],
   ])('connectAllOnStartup %s: the servers whose pages load at start', async (all, loaded) => {
@@ -242,6 +262,8 @@ describe('start', () => {
       Promise.resolve(new Response(new Uint8Array(logo.toPng()), { status: 200 }));
     const app = await run();
     const window = runtime.windows[0]!;
+    await runtime.messages.request(runtime.liveViews('shell')[0]!, routeChannel('getState'), []);
+    runtime.clock.advance(AFTER_FIRST_STATE_MS);
     for (let i = 0; i < 5 && window.icon === window.options.icon; i++) await flushPromises();
     const tray = runtime.trays[0]!;
     expect(window.icon.toPng()).toEqual(logo.toPng());

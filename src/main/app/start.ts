@@ -36,6 +36,7 @@ import { createSourcePicker } from '../views/source-picker';
 import { createSystemAudio } from '../views/system-audio';
 import { createShellView, createWindow, showWindow, toggleMenuBar } from './main-window';
 import { createServerIcon } from './server-icon';
+import { createFirstStateGate } from './first-state';
 
 /** The addresses this build is set up with. */
 export interface StartSettings {
@@ -84,6 +85,8 @@ export function start(deps: StartDeps): StartedApp {
   };
   const state = deps.process;
   const appIcon = runtime.images.fromPath(runtime.app.iconPath);
+
+  const firstState = createFirstStateGate(runtime.clock);
 
   // 1. The window, hidden, and the shell view.
   const window = createWindow(runtime, appIcon);
@@ -138,8 +141,10 @@ export function start(deps: StartDeps): StartedApp {
     wantedLanguages: () => [runtime.app.locale(), ...runtime.app.systemLanguages()],
     availableLanguages: () => runtime.getPartition('').spellCheckerLanguages(),
   });
-  const languageNames = displayNames(runtime.app.locale());
+  // Made when first needed: the platform takes some milliseconds to make it.
+  let languageNames: Intl.DisplayNames | null | undefined;
   const languageName = (code: string) => {
+    languageNames ??= displayNames(runtime.app.locale());
     try {
       return languageNames?.of(code) ?? code;
     } catch {
@@ -226,11 +231,13 @@ export function start(deps: StartDeps): StartedApp {
       tray?.setIcon(image);
       window.setIcon(image);
     },
-    load: (server, url) =>
-      loadImage(url, runtime.getPartition(serverPartitionName(server.id)), {
+    load: async (server, url) => {
+      await firstState.opened;
+      return loadImage(url, runtime.getPartition(serverPartitionName(server.id)), {
         images: runtime.images,
         clock: runtime.clock,
-      }),
+      });
+    },
   });
 
   // The menu's reset asks first, modal to the main window, then wipes and starts anew.
@@ -353,7 +360,13 @@ export function start(deps: StartDeps): StartedApp {
 
   // 9. The shell routes.
   registerIpc({
-    controller: made,
+    controller: {
+      ...made,
+      getState: () => {
+        firstState.asked();
+        return made.getState();
+      },
+    },
     requestRemove,
     overlay,
     toggleMenuBar: toggleBar,
@@ -419,6 +432,13 @@ export function start(deps: StartDeps): StartedApp {
       })
       .catch((error: unknown) => logError('store: could not tell the user', error));
   }
+
+  // The servers' names and logos are asked for again once the first frame is out.
+  void firstState.opened
+    .then(() => made.refresh())
+    .catch((error: unknown) =>
+      logError('servers: could not apply the refreshed names and logos', error),
+    );
 
   // 15. Every server's page loads at start if the user asked for it.
   if (made.getState().settings.connectAllOnStartup) {

@@ -492,16 +492,17 @@ describe('settings', () => {
   });
 });
 
-describe('start-up refresh', () => {
+describe('refresh', () => {
   it('writes a changed logo and name and announces once', async () => {
-    const { views, states, stored } = setup({
+    const { controller, views, states, stored } = setup({
       store: { servers: [A, B], selectedId: 'b' },
       answers: {
         'https://a.example': { serverId: 'a', name: 'Alpha 2', logo: { name: 'new.png' } },
         'https://b.example': answerOf(B),
       },
     });
-    await vi.waitFor(() => expect(states).toHaveLength(1));
+    await controller.refresh();
+    expect(states).toHaveLength(1);
     const renamed = { ...A, name: 'Alpha 2', iconUrl: 'https://a.example/public/new.png' };
     expect(states[0]?.servers).toEqual([renamed, B]);
     expect(stored()).toMatchObject({ servers: [renamed, B], selectedId: 'b' });
@@ -515,12 +516,13 @@ describe('start-up refresh', () => {
     ['another id', { serverId: 'other', name: 'Changed' }],
     ['a failed probe', null],
   ])('with %s writes and announces nothing', async (_name, answer) => {
-    const { states, storeText, info } = setup({
+    const { controller, states, storeText, info } = setup({
       store: { servers: [A] },
       answers: { 'https://a.example': answer },
     });
     const before = storeText();
-    await vi.waitFor(() => expect(info.requests).toHaveLength(1));
+    await controller.refresh();
+    expect(info.requests).toHaveLength(1);
     await flushPromises();
     expect([states, storeText()]).toEqual([[], before]);
   });
@@ -535,11 +537,12 @@ describe('start-up refresh', () => {
         'http://localhost:81': answerOf(C),
       },
     });
+    const refreshing = controller.refresh();
     await flushPromises();
     await controller.remove('b');
     await controller.add('localhost:81');
     release('https://a.example');
-    await vi.waitFor(() => expect(stored().servers[0]?.name).toBe('Alpha 2'));
+    await refreshing;
     expect(stored().servers).toEqual([{ ...A, name: 'Alpha 2' }, C]);
     expect(states.at(-1)?.servers).toEqual([{ ...A, name: 'Alpha 2' }, C]);
   });

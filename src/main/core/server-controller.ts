@@ -14,7 +14,6 @@ import type {
 } from '../../common/types';
 import type { HttpClient } from '../../runtime/port';
 import { DEFAULT_ZOOM, nextZoom, type ZoomStep } from '../../common/zoom';
-import { logError } from '../log';
 import { fetchServer } from './probe';
 import { normalizeServerUrl } from './server-address';
 import type { ControllerViews } from './server-views-port';
@@ -43,6 +42,11 @@ export interface ServerController {
   notify(): void;
   /** Loads every server's view, one at a time, the selected one first. */
   loadAll(): Promise<void>;
+  /**
+   * Asks every server for its name and logo and keeps what changed; a failed probe changes
+   * nothing. Completes once a changed list is on disk.
+   */
+  refresh(): Promise<void>;
   // The operations that save complete once their data is on disk; they announce only then, and
   // a failed write ends them there: the change stays in memory for the next save.
   select(id: string): Promise<void>;
@@ -324,15 +328,12 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
     return saveThen(() => undefined);
   }
 
-  void refresh().catch((error: unknown) => {
-    logError('servers: could not apply the refreshed names and logos', error);
-  });
-
   return {
     getState,
     sync,
     notify,
     loadAll,
+    refresh,
     select,
     retry(id) {
       const server = find(id);
