@@ -15,6 +15,31 @@ import { TooltipProvider } from './ui/tooltip';
 const settingsPage = laterPart('the settings page', () => import('./settings/settings-page'));
 
 /**
+ * The shell's state is asked for as the page's script starts, not once its first frame is drawn:
+ * the answer comes while the catalogue loads. Notices are heard from the same moment.
+ */
+function listenForState() {
+  let latest: StateRecord | null = null;
+  const listeners = new Set<(record: StateRecord) => void>();
+  desktop.onStateChange((record) => {
+    latest = record;
+    for (const listener of listeners) listener(record);
+  });
+  const answer = desktop.getState();
+  // Its failure is told once the page is drawn.
+  answer.catch(() => undefined);
+  return {
+    answer,
+    latest: () => latest,
+    listen: (listener: (record: StateRecord) => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+const stateFeed = listenForState();
+
+/**
  * The latest state record; a notice that comes before the first answer wins over it. A record
  * that opens the settings page is held until the page's code is there, so that it is drawn whole;
  * a record that comes meanwhile wins over the held one.
@@ -36,11 +61,16 @@ export function useShellState(): StateRecord | null {
         if (live && turn === latest) setState(next);
       });
     };
-    const remove = desktop.onStateChange((next) => {
+    const heard = stateFeed.latest();
+    if (heard) {
+      noticeArrived = true;
+      show(heard);
+    }
+    const remove = stateFeed.listen((next) => {
       noticeArrived = true;
       show(next);
     });
-    desktop.getState().then(
+    stateFeed.answer.then(
       (first) => {
         if (live && !noticeArrived) show(first);
       },
