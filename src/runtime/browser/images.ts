@@ -1,9 +1,16 @@
 // Images for the browser runtime: PNG and JPEG decoded and encoded in Node, pixels kept as RGBA and
 // handed out in the blue, green, red, alpha order the port promises.
 import { readFileSync } from 'node:fs';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type * as Jpeg from 'jpeg-js';
+import type * as Png from 'pngjs';
 import type { Image, ImagePort, Size } from '../port';
+
+// The codecs load when an image is first encoded or decoded, not on the way to the browser's start.
+const load = createRequire(import.meta.url);
+let codecs: { readonly PNG: typeof Png.PNG; readonly jpeg: typeof Jpeg } | null = null;
+const codec = () =>
+  (codecs ??= { PNG: (load('pngjs') as typeof Png).PNG, jpeg: load('jpeg-js') as typeof Jpeg });
 
 /** Decoded images larger than this many pixels are refused as empty: a hostile file stays small. */
 const MAX_PIXELS = 8192 * 8192;
@@ -18,13 +25,14 @@ function createImage(rgba: Uint8Array, size: Size): Image {
     toBitmap: () => swapRedBlue(rgba),
     toPng: () => {
       if (image.isEmpty()) return new Uint8Array(0);
+      const { PNG } = codec();
       const png = new PNG({ width: size.width, height: size.height });
       png.data = Buffer.from(rgba);
       return new Uint8Array(PNG.sync.write(png));
     },
     toJpeg: (quality) => {
       if (image.isEmpty()) return new Uint8Array(0);
-      const encoded = jpeg.encode(
+      const encoded = codec().jpeg.encode(
         { data: Buffer.from(rgba), width: size.width, height: size.height },
         Math.max(0, Math.min(100, Math.round(quality))),
       );
@@ -99,12 +107,12 @@ export function decodeImage(bytes: Uint8Array): Image {
       if (bytes.length < 24) return EMPTY;
       const header = new DataView(bytes.buffer, bytes.byteOffset, 24);
       if (header.getUint32(16) * header.getUint32(20) > MAX_PIXELS) return EMPTY;
-      const png = PNG.sync.read(Buffer.from(bytes));
+      const png = codec().PNG.sync.read(Buffer.from(bytes));
       if (png.width * png.height > MAX_PIXELS) return EMPTY;
       return createImage(new Uint8Array(png.data), { width: png.width, height: png.height });
     }
     if (isJpeg(bytes)) {
-      const decoded = jpeg.decode(bytes, {
+      const decoded = codec().jpeg.decode(bytes, {
         useTArray: true,
         formatAsRGBA: true,
         maxResolutionInMP: MAX_PIXELS / 1_000_000,

@@ -4,7 +4,7 @@
 // English one it bundles and whatever the system has installed (Debian's hunspell-* packages).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nspell from 'nspell';
+import type NSpell from 'nspell';
 import type { PartitionPort } from '../port';
 
 /** Where Debian and most other systems keep Hunspell dictionaries ("fr_FR.aff", "fr_FR.dic"). */
@@ -46,12 +46,13 @@ export function createBrowserSpelling(folder: string = SYSTEM_DICTIONARIES): Bro
     );
   }
   // A dictionary takes a moment to read: each is read once, on first use.
-  const checkers = new Map<string, Promise<ReturnType<typeof nspell>>>();
+  const checkers = new Map<string, Promise<ReturnType<typeof NSpell>>>();
   const checker = (code: string) => {
     let made = checkers.get(code);
     const load = loaders.get(code);
     if (!made && load) {
-      made = load().then((dictionary) =>
+      // The checker's code too loads with the first dictionary.
+      made = Promise.all([load(), import('nspell')]).then(([dictionary, { default: nspell }]) =>
         nspell(Buffer.from(dictionary.aff), Buffer.from(dictionary.dic)),
       );
       checkers.set(code, made);
