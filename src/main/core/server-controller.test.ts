@@ -593,6 +593,25 @@ describe('loadAll', () => {
   });
 });
 
+describe('select', () => {
+  it('shows the page at once; the record goes out once it is on disk, and not when the write fails', async () => {
+    const { controller, views, states, stored, breakStore, mendStore } = setup({
+      store: { servers: [A, B], selectedId: 'a' },
+    });
+    await flushPromises();
+    const selecting = controller.select('b');
+    expect([views.shown, states.length]).toEqual(['b', 0]);
+    await selecting;
+    expect([stored().selectedId, states.at(-1)?.selectedId]).toEqual(['b', 'b']);
+    breakStore();
+    const failing = controller.select('a');
+    expect(views.shown).toBe('a');
+    await expect(failing).rejects.toThrow();
+    expect([states.length, stored().selectedId]).toEqual([1, 'b']);
+    mendStore();
+  });
+});
+
 describe('a failed store write', () => {
   it('keeps the change in memory unannounced and fails the operation; the next good save writes it', async () => {
     const { controller, states, stored, breakStore, mendStore } = setup({

@@ -220,11 +220,15 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   }
 
   function select(id: string): Promise<void> {
-    if (!find(id)) return DONE;
+    const server = find(id);
+    if (!server) return DONE;
     selectedId = id;
     adding = false;
     settingsOpen = false;
     pendingAddress = null;
+    // The person's click shows the page at once; the record goes out once it is on disk.
+    applyLayout(getState());
+    views.show(server);
     return saveThen(sync);
   }
 

@@ -80,3 +80,50 @@ describe('headless layout', () => {
     await expect.poll(() => seen.viewport?.width).toBe(1208);
   });
 });
+
+/** A page of a headful run: placed through the engine's window calls; its raises are counted. */
+function windowedPage(raised: string[], name: string): Page {
+  const session = {
+    on: () => undefined,
+    send: (method: string) =>
+      Promise.resolve(method === 'Browser.getWindowForTarget' ? { windowId: 1 } : {}),
+  };
+  const page = {
+    isClosed: () => false,
+    evaluate: () => Promise.resolve(0),
+    bringToFront: () => {
+      raised.push(name);
+      return Promise.resolve();
+    },
+    context: () => ({ newCDPSession: () => Promise.resolve(session) }),
+  };
+  return page as unknown as Page;
+}
+
+describe('headful stacking', () => {
+  test("the requests of one task are raised in one pass, a later one's in another", async () => {
+    const raised: string[] = [];
+    const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
+    const server = viewOn(windowedPage(raised, 'server'), 1);
+    const shell = viewOn(windowedPage(raised, 'shell'), 2);
+    server.setWidth(1208);
+    window.addView(server.view);
+    window.addView(shell.view);
+    window.show();
+    await window.settled();
+    raised.length = 0;
+    // A switch: the view's geometry, the window shown, the view focused, all in one task.
+    server.setWidth(1000);
+    window.apply(server.view);
+    window.show();
+    window.focusView(server.view);
+    await window.settled();
+    expect(raised).toEqual(['server', 'shell']);
+    raised.length = 0;
+    window.apply(server.view);
+    await Promise.resolve();
+    window.apply(shell.view);
+    await window.settled();
+    expect(raised).toEqual(['server', 'shell', 'server', 'shell']);
+  });
+});

@@ -253,8 +253,10 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   /** Raising goes the same way: one pass at a time, once the pages it raises are placed. */
   let raiseAgain = false;
   let raising: Promise<void> | null = null;
+  /** The placements of the newest request. */
+  let placements: Promise<unknown> = Promise.resolve();
   const compose = (): void => {
-    const placed = Promise.all(
+    placements = Promise.all(
       stack.flatMap((view) => {
         const page = view.page();
         return page && !page.isClosed() ? [placeSoon(view, page)] : [];
@@ -266,7 +268,9 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
     }
     raising = (async () => {
       try {
-        let waitFor: Promise<unknown> = placed;
+        // The requests of one task are one pass: a switch asks to hide, show and focus in a row.
+        await Promise.resolve();
+        let waitFor = placements;
         do {
           raiseAgain = false;
           // Expanding, the shell is resized before it is raised; a page that does not answer
