@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import type { ChromiumLaunch } from '../src/runtime/browser/chromium-flags';
-import { connectOverCdp, pageWhere } from '../test/fixtures/processes';
+import { connectOverCdp, freePort, pageWhere } from '../test/fixtures/processes';
 import {
   buildProgram,
   isShellPage,
@@ -19,7 +19,7 @@ import {
 
 const SERVERS = 10;
 const ROUNDS = 5;
-const DRAWN = 'drawn';
+const FLOOR_TITLE = 'blank';
 
 interface DrawnBox {
   getBoundingClientRect(): { width: number; height: number };
@@ -40,7 +40,8 @@ function railDrawn(count: number): boolean {
   );
 }
 
-// Plain Node, no compiler: playwright-core and the browser, as the program's own start needs.
+// Plain Node, no compiler: playwright-core and the browser, as the program's own start needs. It
+// draws its page and waits to be ended; the same watcher as the program's sees the page drawn.
 const FLOOR_SCRIPT = `
 import { createRequire } from 'node:module';
 // Required as the program's bundle requires it: Node scans no CommonJS file for exports.
@@ -54,60 +55,83 @@ const context = await chromium.launchPersistentContext(userDataPath + '/Browser'
   ignoreDefaultArgs: ignored,
 });
 const page = context.pages()[0] ?? (await context.newPage());
-await page.setContent('<!doctype html><title>blank</title><p id="drawn">blank</p>');
-await page.waitForFunction('document.getElementById("drawn").getBoundingClientRect().width > 0', {
-  polling: 'raf',
-});
-process.stdout.write('${DRAWN}\\n');
-await context.close();
-process.exit(0);
+await page.setContent('<!doctype html><title>${FLOOR_TITLE}</title><p id="drawn">blank</p>');
 `;
 
-/** Milliseconds from spawning the program to the rail drawn, seen through the debugging port. */
-async function timeProgram(userDataPath: string, defaultServer: string): Promise<number> {
-  const program = await spawnBuiltProgram(userDataPath, defaultServer);
+/** Runs in the floor's page. */
+function floorDrawn(): boolean {
+  const page = globalThis as unknown as {
+    document: { getElementById(id: string): DrawnBox | null };
+  };
+  const box = page.document.getElementById('drawn')?.getBoundingClientRect();
+  return box !== undefined && box.width > 0;
+}
+
+interface Started {
+  readonly port: number;
+  readonly spawnedAt: bigint;
+  stop(): Promise<unknown>;
+}
+
+/**
+ * Milliseconds from a process's spawn to `drawn` passing in one of its pages, seen by a driver
+ * attached through the debugging port from the start, for the program and the floor alike.
+ */
+async function timeDrawn(
+  started: Started,
+  isPage: (url: string) => boolean,
+  drawn: (count: number) => boolean,
+  count: number,
+): Promise<number> {
   let browser: Browser | null = null;
   try {
     const deadline = Date.now() + 30_000;
-    browser = await connectOverCdp(program.port, deadline);
-    const shell = await pageWhere(browser, isShellPage, deadline);
-    await shell.waitForFunction(railDrawn, SERVERS, { polling: 'raf', timeout: 30_000 });
-    return Number(process.hrtime.bigint() - program.spawnedAt) / 1e6;
+    browser = await connectOverCdp(started.port, deadline);
+    const page = await pageWhere(browser, isPage, deadline);
+    await page.waitForFunction(drawn, count, { polling: 'raf', timeout: 30_000 });
+    return Number(process.hrtime.bigint() - started.spawnedAt) / 1e6;
   } finally {
     await browser?.close().catch(() => undefined);
-    program.child.kill('SIGTERM');
-    await program.ended;
+    await started.stop();
   }
 }
 
-/** Milliseconds from spawning the floor to its word that it has drawn. */
-function timeFloor(userDataPath: string, launch: ChromiumLaunch): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const begin = process.hrtime.bigint();
-    let drawnAt: bigint | null = null;
-    let output = '';
-    const child = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        FLOOR_SCRIPT,
-        userDataPath,
-        JSON.stringify(launch.args),
-        JSON.stringify(launch.ignoreDefaultArgs),
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (drawnAt === null && output.includes(DRAWN)) drawnAt = process.hrtime.bigint();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (drawnAt === null) reject(new Error(`the floor ended (${code}) without drawing`));
-      else resolve(Number(drawnAt - begin) / 1e6);
-    });
-  });
+async function startProgram(userDataPath: string, defaultServer: string): Promise<Started> {
+  const program = await spawnBuiltProgram(userDataPath, defaultServer);
+  return {
+    port: program.port,
+    spawnedAt: program.spawnedAt,
+    stop: () => {
+      program.child.kill('SIGTERM');
+      return program.ended;
+    },
+  };
+}
+
+async function startFloor(userDataPath: string, launch: ChromiumLaunch): Promise<Started> {
+  const port = await freePort();
+  const spawnedAt = process.hrtime.bigint();
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      FLOOR_SCRIPT,
+      userDataPath,
+      JSON.stringify([...launch.args, `--remote-debugging-port=${port}`]),
+      JSON.stringify(launch.ignoreDefaultArgs),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const ended = new Promise((done) => child.once('exit', done));
+  return {
+    port,
+    spawnedAt,
+    stop: () => {
+      child.kill('SIGTERM');
+      return ended;
+    },
+  };
 }
 
 async function parent() {
@@ -118,8 +142,6 @@ async function parent() {
   ]);
   // The flags the program's browser gets: the runtime's own and the switches the main side asks.
   const launch = chromiumLaunch(ENGINE_SWITCHES);
-  // The program's is opened to watch it; the floor's is opened alike.
-  const floorLaunch = { ...launch, args: [...launch.args, '--remote-debugging-port=0'] };
   const { startDemoServer } = await import('../test/fixtures/demo-server/server');
   buildProgram();
   const demos = await Promise.all(
@@ -133,8 +155,20 @@ async function parent() {
     folders.push(folder);
     return folder;
   };
-  const program = () => timeProgram(freshFolder(true), demos[0]!.url);
-  const floor = () => timeFloor(freshFolder(false), floorLaunch);
+  const program = async () =>
+    timeDrawn(
+      await startProgram(freshFolder(true), demos[0]!.url),
+      isShellPage,
+      railDrawn,
+      SERVERS,
+    );
+  const floor = async () =>
+    timeDrawn(
+      await startFloor(freshFolder(false), launch),
+      (url) => url === 'about:blank',
+      floorDrawn,
+      1,
+    );
   try {
     // One of each first, so both find the files in the disk cache.
     await floor();
