@@ -14,11 +14,11 @@ export const SUPPRESSIONS: readonly Suppression[] = [
   },
   {
     check: 'CUSTOM_ARGUMENTS_JS_CHECK',
-    file: 'main/index.ts',
-    sample: "'disable-features', 'CalculateNativeWinOcclusion'",
+    file: 'runtime/browser/runtime.test.ts',
+    sample: "'disable-features', 'AskedOne'",
     reason:
-      'Turns off native window occlusion tracking so covered server views keep running; ' +
-      'no security feature is among the disabled ones.',
+      'A test of the early start disables a made-up feature, to tell the browser started early ' +
+      'from the one started on what the program asked.',
   },
   {
     check: 'OPEN_EXTERNAL_JS_CHECK',

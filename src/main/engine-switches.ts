@@ -14,7 +14,8 @@ export type EngineSwitch = readonly [name: string, value?: string];
 
 export const ENGINE_SWITCHES: readonly EngineSwitch[] = [
   ['enable-features', HARDWARE_VIDEO_CODECS.join(',')],
-  // These three keep the pages of a hidden or covered window at full speed.
+  // These three keep the pages of a hidden or covered window at full speed; no security feature
+  // is among the features disabled.
   ['disable-renderer-backgrounding'],
   ['disable-backgrounding-occluded-windows'],
   ['disable-features', 'CalculateNativeWinOcclusion'],
