@@ -1,23 +1,11 @@
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { BROWSER_SHORTCUT_GUARD_SCRIPT } from './browser-shortcuts';
-import { QUIET_FLAGS } from './chromium-flags';
+import { useQuietChromium } from '../../../test/fixtures/quiet-chromium';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useQuietChromium();
 
 test("the page's own handlers see a browser shortcut untouched, and can cancel it themselves", async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.addInitScript({ content: BROWSER_SHORTCUT_GUARD_SCRIPT });
   await page.setContent('<input autofocus>');
   await page.evaluate(`(() => {

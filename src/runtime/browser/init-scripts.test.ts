@@ -1,23 +1,11 @@
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { QUIET_FLAGS } from './chromium-flags';
+import { expect, test } from 'vitest';
+import { useQuietChromium } from '../../../test/fixtures/quiet-chromium';
 import { inOrder } from './init-scripts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useQuietChromium();
 
 test('the scripts run in their order, a throwing one reported and the rest run all the same', async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript({

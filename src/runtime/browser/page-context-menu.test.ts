@@ -1,27 +1,16 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { QUIET_FLAGS } from './chromium-flags';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { useQuietChromium } from '../../../test/fixtures/quiet-chromium';
 import { parseReport, type ContextMenuReport } from './context-menu-report';
 import { CONTEXT_MENU_BINDING, CONTEXT_MENU_SCRIPT } from './page-context-menu';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [...QUIET_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useQuietChromium();
 
 /** A page with the script, its reports collected where the runtime's binding would take them. */
 async function pageWith(
   html: string,
 ): Promise<{ page: Page; reports: () => Promise<(ContextMenuReport | null)[]> }> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.addInitScript(
     `globalThis[${JSON.stringify(CONTEXT_MENU_BINDING)}] = (payload) => (globalThis.__reports ??= []).push(payload);`,
   );
