@@ -149,12 +149,15 @@ async function disabledFeatures(browser: Browser): Promise<string> {
   return flags.find((flag) => flag.startsWith('--disable-features=')) ?? '';
 }
 
+// A Chromium launch on a loaded machine takes seconds, past the poll's default second.
+const LAUNCH = { timeout: 30_000 };
+
 describe('starting early', () => {
   test('the browser starts under the lock before the program asks, and serves it when it asks the same', async () => {
     const asked = [['disable-features', 'EarlyOne']] as const;
     const { runtime, control, userDataPath } = startRuntime({ startEarly: asked });
     expect(tryLock(userDataPath)).toBeNull();
-    await expect.poll(() => control.browser()?.isConnected() ?? false).toBe(true);
+    await expect.poll(() => control.browser()?.isConnected() ?? false, LAUNCH).toBe(true);
     const early = control.browser();
     expect(runtime.app.requestSingleInstanceLock()).toBe(true);
     for (const [name, value] of asked) runtime.app.appendSwitch(name, value);
@@ -165,7 +168,7 @@ describe('starting early', () => {
 
   test('asked for other switches, it closes that browser and starts one on them', async () => {
     const { runtime, control } = startRuntime({ startEarly: [['disable-features', 'EarlyOne']] });
-    await expect.poll(() => control.browser()?.isConnected() ?? false).toBe(true);
+    await expect.poll(() => control.browser()?.isConnected() ?? false, LAUNCH).toBe(true);
     const early = control.browser()!;
     runtime.app.appendSwitch('disable-features', 'AskedOne');
     await runtime.app.whenReady();
