@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createBrowserView, type BrowserView } from './hosted-view';
+import { createBrowserView, setWindowBounds, type BrowserView } from './hosted-view';
 import type { Partition } from './partitions';
 import { chromiumLaunch } from './chromium-flags';
 
@@ -166,5 +166,56 @@ describe('a server view', () => {
     } finally {
       await upgrading.close();
     }
+  });
+});
+
+/** A page whose engine session logs its window calls; `windows` answers each lookup in turn. */
+function pageWithWindows(windows: number[], gone: Set<number>) {
+  const calls: string[] = [];
+  const session = {
+    on: () => undefined,
+    send: (method: string, params?: { windowId: number }) => {
+      if (method === 'Browser.getWindowForTarget') {
+        const windowId = windows.shift()!;
+        calls.push(`lookup ${windowId}`);
+        return Promise.resolve({ windowId });
+      }
+      calls.push(`move ${params!.windowId}`);
+      return gone.has(params!.windowId)
+        ? Promise.reject(new Error('Browser window not found'))
+        : Promise.resolve({});
+    },
+  };
+  const page = {
+    isClosed: () => false,
+    context: () => ({ newCDPSession: () => Promise.resolve(session) }),
+  } as unknown as Page;
+  return { page, calls };
+}
+
+describe("a page's window", () => {
+  test('is looked up once for all its moves, and again once after it went away', async () => {
+    const gone = new Set<number>();
+    const { page, calls } = pageWithWindows([1, 2], gone);
+    await setWindowBounds(page, { left: 72 });
+    await setWindowBounds(page, { left: -32000 });
+    gone.add(1);
+    await setWindowBounds(page, { left: 72 });
+    await setWindowBounds(page, { left: -32000 });
+    expect(calls).toEqual([
+      'lookup 1',
+      'move 1',
+      'move 1',
+      'move 1',
+      'lookup 2',
+      'move 2',
+      'move 2',
+    ]);
+  });
+
+  test('a move that fails in the window it still has fails', async () => {
+    const { page, calls } = pageWithWindows([1, 1], new Set([1]));
+    await expect(setWindowBounds(page, { left: 72 })).rejects.toThrow('Browser window not found');
+    expect(calls).toEqual(['lookup 1', 'move 1', 'lookup 1']);
   });
 });

@@ -536,14 +536,43 @@ export async function applyZoom(page: Page, size: Size, factor: number): Promise
   });
 }
 
+/**
+ * The browser window of each page, asked once: a page keeps its window, and the lookup is a round
+ * trip that a switch would otherwise wait for before each move.
+ */
+const windowIds = new WeakMap<Page, Promise<number>>();
+
+function windowOf(page: Page, session: CDPSession): Promise<number> {
+  const known = windowIds.get(page);
+  if (known) return known;
+  const asked = session
+    .send('Browser.getWindowForTarget')
+    .then((answer) => (answer as { windowId: number }).windowId);
+  windowIds.set(page, asked);
+  asked.catch(() => {
+    if (windowIds.get(page) === asked) windowIds.delete(page);
+  });
+  return asked;
+}
+
 /** Moves or resizes the browser window that shows this page (headful runs). */
 export async function setWindowBounds(
   page: Page,
   bounds: { left?: number; top?: number; width?: number; height?: number },
 ): Promise<void> {
   const session = await pageSession(page);
-  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-  await session.send('Browser.setWindowBounds', { windowId, bounds });
+  const lookup = windowOf(page, session);
+  const known = await lookup;
+  try {
+    await session.send('Browser.setWindowBounds', { windowId: known, bounds });
+  } catch (error) {
+    if (page.isClosed()) throw error;
+    // Its window may have gone while the page lives on in another: asked again, once.
+    if (windowIds.get(page) === lookup) windowIds.delete(page);
+    const windowId = await windowOf(page, session);
+    if (windowId === known) throw error;
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  }
 }
 
 async function applyBackground(page: Page, color: string): Promise<void> {
