@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { initI18n } from '../main/i18n';
+import { initI18n, loadCatalogue } from '../main/i18n';
 import { isCatalogueDocument } from './catalogue';
 import { SUPPORTED_LANGUAGES, detectLanguage } from './language';
 
@@ -110,6 +110,15 @@ describe('initI18n', () => {
     const { reads, readFile } = watchedReads();
     await initI18n({ languages, localesPath, readFile });
     expect(reads.sort()).toEqual(expected);
+  });
+
+  test('English is read before the language is known, the language once it is asked for', async () => {
+    const { reads, readFile } = watchedReads();
+    const catalogue = loadCatalogue({ localesPath, readFile });
+    await vi.waitFor(() => expect(reads).toEqual(['en/common.json']));
+    const t = await catalogue.translate(['it-IT']);
+    expect(reads).toEqual(['en/common.json', 'it/common.json']);
+    expect(t('tray.quit')).toBe('Esci da Nollin');
   });
 
   test('fills placeholders without escaping and without reading them as markup', async () => {

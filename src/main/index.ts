@@ -7,7 +7,7 @@ import { wipeUserDataIfRequested } from './desktop/app-data';
 import { writeDesktopEntry } from './desktop/auto-start';
 import { findDeepLink, registerProtocol } from './desktop/deep-links';
 import { ENGINE_SWITCHES } from './engine-switches';
-import { initI18n } from './i18n';
+import { loadCatalogue } from './i18n';
 import { logError } from './log';
 
 export interface ProcessOptions extends StartSettings {
@@ -58,6 +58,9 @@ export async function runProcess(
   });
   app.onAllWindowsClosed(() => app.quit());
 
+  // English, the fallback of every language, loads while the platform gets ready.
+  const catalogue = loadCatalogue({ localesPath: options.localesPath });
+
   try {
     await app.whenReady();
   } catch (error) {
@@ -68,9 +71,6 @@ export async function runProcess(
   if (runtime.platform === 'win32') app.setAppUserModelId(APP_ID);
   if (runtime.platform === 'darwin') app.setDockIcon(runtime.images.fromPath(app.iconPath));
   writeDesktopEntry({ platform: runtime.platform, app, images: runtime.images }, app.iconPath);
-  const t = await initI18n({
-    languages: [app.locale()],
-    localesPath: options.localesPath,
-  });
+  const t = await catalogue.translate([app.locale()]);
   return start({ runtime, settings: options, t, process: state });
 }
