@@ -126,4 +126,52 @@ describe('headful stacking', () => {
     await window.settled();
     expect(raised).toEqual(['server', 'shell', 'server', 'shell']);
   });
+
+  test('a switch moves the incoming page before the outgoing one, and settles after both', async () => {
+    const moves: string[] = [];
+    /** Its window moves a moment after it is asked to, as a browser's does. */
+    const movingPage = (name: string) => {
+      const session = {
+        on: () => undefined,
+        send: async (method: string, params?: { bounds: { left: number } }) => {
+          if (method !== 'Browser.setWindowBounds') return { windowId: 1 };
+          await new Promise((done) => setTimeout(done, 5));
+          moves.push(`${name} ${params!.bounds.left}`);
+          return {};
+        },
+      };
+      return {
+        isClosed: () => false,
+        evaluate: () => Promise.resolve(0),
+        bringToFront: () => Promise.resolve(),
+        context: () => ({ newCDPSession: () => Promise.resolve(session) }),
+      } as unknown as Page;
+    };
+    const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
+    const shown = { a: true, b: false };
+    const serverView = (name: 'a' | 'b', id: number) => {
+      const { view } = viewOn(movingPage(name), id);
+      return {
+        ...view,
+        role: 'server',
+        geometry: () => ({
+          bounds: { x: 72, y: 0, width: 1208, height: 800 },
+          visible: shown[name],
+        }),
+      } as BrowserView;
+    };
+    const [a, b] = [serverView('a', 1), serverView('b', 2)];
+    window.addView(a);
+    window.addView(b);
+    window.show();
+    await window.settled();
+    moves.length = 0;
+    // As the main side switches: the outgoing view hidden, then the incoming one shown.
+    shown.a = false;
+    window.apply(a);
+    shown.b = true;
+    window.apply(b);
+    await window.settled();
+    expect(moves).toEqual(['b 72', 'a -32000']);
+  });
 });

@@ -255,13 +255,19 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
   let raising: Promise<void> | null = null;
   /** The placements of the newest request. */
   let placements: Promise<unknown> = Promise.resolve();
-  const compose = (): void => {
-    placements = Promise.all(
-      stack.flatMap((view) => {
+  const placeAll = (views: readonly BrowserView[]): Promise<unknown> =>
+    Promise.all(
+      views.flatMap((view) => {
         const page = view.page();
         return page && !page.isClosed() ? [placeSoon(view, page)] : [];
       }),
     );
+  const compose = (): void => {
+    // The pages on screen first, the hidden ones once those are placed: the browser moves one
+    // window at a time, and a switch's outgoing page would hold up the one the person waits for.
+    const hidden = stack.filter((view) => !onScreen(view));
+    const shown = placeAll(stack.filter(onScreen));
+    placements = Promise.all([shown, shown.then(() => placeAll(hidden))]);
     if (raising) {
       raiseAgain = true;
       return;
