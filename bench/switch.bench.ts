@@ -116,6 +116,8 @@ async function measure(count: number, built: Awaited<ReturnType<typeof buildAsse
       await shell.evaluate(clickRail, servers[next]!.id);
       await pages[next]!.waitForFunction(onScreen, undefined, { polling: 'raf' });
       program.push(performance.now() - begin);
+      // The switch's raises end before the next round: they would fall into the floor's.
+      await running.control.composed();
     }
     printFigure(
       `rail click to the server's window on screen and drawn, ${count} servers`,

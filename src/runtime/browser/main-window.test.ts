@@ -38,7 +38,11 @@ function viewOn(page: Page, id = 1) {
     getUrl: () => '',
     close: () => undefined,
   } as unknown as BrowserView;
-  return { view, setWidth: (width: number) => (bounds = { ...bounds, width }) };
+  return {
+    view,
+    setWidth: (width: number) => (bounds = { ...bounds, width }),
+    setX: (x: number) => (bounds = { ...bounds, x }),
+  };
 }
 
 const options = {
@@ -81,8 +85,11 @@ describe('headless layout', () => {
   });
 });
 
-/** A page of a headful run: placed through the engine's window calls; its raises are counted. */
-function windowedPage(raised: string[], name: string): Page {
+/**
+ * A page of a headful run: placed through the engine's window calls; its raises are logged. Its
+ * focus comes at once, or once `focus` lets it (or never), and is logged too.
+ */
+function windowedPage(raised: string[], name: string, focus?: () => Promise<void>): Page {
   const session = {
     on: () => undefined,
     send: (method: string) =>
@@ -95,6 +102,11 @@ function windowedPage(raised: string[], name: string): Page {
       raised.push(name);
       return Promise.resolve();
     },
+    waitForFunction: (_predicate: unknown, _arg: unknown, { timeout }: { timeout: number }) =>
+      Promise.race([
+        focus ? focus().then(() => raised.push(`${name} focused`)) : Promise.resolve(),
+        new Promise((_, fail) => setTimeout(() => fail(new Error('timed out')), timeout)),
+      ]),
     context: () => ({ newCDPSession: () => Promise.resolve(session) }),
   };
   return page as unknown as Page;
@@ -144,6 +156,7 @@ describe('headful stacking', () => {
         isClosed: () => false,
         evaluate: () => Promise.resolve(0),
         bringToFront: () => Promise.resolve(),
+        waitForFunction: () => Promise.resolve(),
         context: () => ({ newCDPSession: () => Promise.resolve(session) }),
       } as unknown as Page;
     };
@@ -173,5 +186,34 @@ describe('headful stacking', () => {
     window.apply(b);
     await window.settled();
     expect(moves).toEqual(['b 72', 'a -32000']);
+  });
+
+  test('a raise waits for the focus of the window it covers, briefly at most', async () => {
+    const raised: string[] = [];
+    const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
+    let focusing = true;
+    // The server's focus comes a moment late; while `focusing` is off, it never comes.
+    const late = () =>
+      focusing ? new Promise<void>((done) => setTimeout(done, 20)) : new Promise<void>(() => {});
+    const server = viewOn(windowedPage(raised, 'server', late), 1);
+    const shell = viewOn(windowedPage(raised, 'shell'), 2);
+    server.setWidth(1208);
+    window.addView(server.view);
+    window.addView(shell.view);
+    window.show();
+    await window.settled();
+    expect(raised).toEqual(['server', 'server focused', 'shell']);
+    raised.length = 0;
+    focusing = false;
+    window.restack();
+    await window.settled();
+    expect(raised).toEqual(['server', 'shell']);
+    // Beside each other, the order of the two cannot be seen: no raise waits.
+    raised.length = 0;
+    focusing = true;
+    server.setX(72);
+    window.apply(server.view);
+    await window.settled();
+    expect(raised).toEqual(['server', 'shell']);
   });
 });

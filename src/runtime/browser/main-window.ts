@@ -94,6 +94,23 @@ const PLACE_WAIT_MS = 1_000;
 /** The longest the picture of one page is waited for; a renderer that hangs gives none. */
 const PICTURE_WAIT_MS = 500;
 
+/** How long a raised page is given to get the focus before the next is raised. */
+const FOCUS_WAIT_MS = 100;
+
+function documentHasFocus(): boolean {
+  return (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus();
+}
+
+/** Completes once the page's document has the focus, or after a moment all the same. */
+function hasFocus(page: Page): Promise<void> {
+  return page
+    .waitForFunction(documentHasFocus, undefined, { polling: 5, timeout: FOCUS_WAIT_MS })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
 /** What `work` completes with, or `late` after `ms` at most. */
 async function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -316,14 +333,25 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
       else order.splice(focused, 0, view!);
     }
     const overlays = deps.overlays?.() ?? { frame: [], popup: [], modal: [] };
-    const pages = [
-      ...order.map((view) => view.page()),
-      ...overlays.frame,
-      ...overlays.popup,
-      ...overlays.modal,
-    ];
-    for (const page of pages) {
-      if (page && !page.isClosed()) await page.bringToFront().catch(() => undefined);
+    // An overlay window's place is its own: taken to cover anything.
+    const raises = [
+      ...order.map((view) => ({ page: view.page(), bounds: view.geometry().bounds })),
+      ...[...overlays.frame, ...overlays.popup, ...overlays.modal].map((page) => ({
+        page,
+        bounds: null,
+      })),
+    ].filter((raise): raise is { page: Page; bounds: Rect | null } => {
+      return raise.page !== null && !raise.page.isClosed();
+    });
+    for (const [index, { page, bounds }] of raises.entries()) {
+      await page.bringToFront().catch(() => undefined);
+      // Chromium takes a window's focus as it arrives for a raise of its own: a window raised
+      // before that focus came can end above the next one. Where the next covers it, it waits for
+      // its focus, briefly at most.
+      const covered = raises
+        .slice(index + 1)
+        .some((above) => !bounds || !above.bounds || overlaps(bounds, above.bounds));
+      if (covered) await hasFocus(page);
     }
   };
 
