@@ -72,6 +72,17 @@ describe('creation', () => {
     expect(storeText()).toBe(before);
   });
 
+  it("lays out a selected server's new view as loading at once, in one layout and one record", () => {
+    const { controller, views, states } = setup({ store: { servers: [A, B], selectedId: 'b' } });
+    views.clearCalls();
+    controller.sync();
+    expect(views.calls).toEqual([
+      ['show', 'b'],
+      ['setLayout', { railVisible: true, fullShell: true }],
+    ]);
+    expect([states.length, states[0]?.statuses['b']]).toEqual([1, 'loading']);
+  });
+
   it('with an empty list selects nothing, hides the rail and covers the window', () => {
     const { controller, views, states } = setup();
     controller.sync();

@@ -205,11 +205,19 @@ export function createServerController(deps: ServerControllerDeps): ServerContro
   }
 
   function sync(): void {
+    const selected = selectedId === null ? undefined : find(selectedId);
+    if (selected && !adding && !settingsOpen) {
+      // Shown first: a view that the show makes counts as loading in this layout and record, so
+      // the window is not laid out for the page and at once again for its placeholder.
+      views.show(selected);
+      const state = getState();
+      applyLayout(state);
+      onState(state);
+      return;
+    }
     const state = getState();
     applyLayout(state);
-    const selected = selectedId === null ? undefined : find(selectedId);
-    if (selected && !adding && !settingsOpen) views.show(selected);
-    else views.hideAll();
+    views.hideAll();
     onState(state);
   }
 
