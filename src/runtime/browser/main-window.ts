@@ -340,14 +340,15 @@ export function createBrowserWindow(deps: BrowserWindowDeps): BrowserWindow {
         page,
         bounds: null,
       })),
-    ].filter((raise): raise is { page: Page; bounds: Rect | null } => {
-      return raise.page !== null && !raise.page.isClosed();
-    });
+    ].filter(
+      (raise): raise is { page: Page; bounds: Rect | null } =>
+        raise.page !== null && !raise.page.isClosed(),
+    );
     for (const [index, { page, bounds }] of raises.entries()) {
       await page.bringToFront().catch(() => undefined);
       // Chromium takes a window's focus as it arrives for a raise of its own: a window raised
-      // before that focus came can end above the next one. Where the next covers it, it waits for
-      // its focus, briefly at most.
+      // before that focus came can end above the next one. Where one raised later covers it, the
+      // next raise waits for its focus, briefly at most.
       const covered = raises
         .slice(index + 1)
         .some((above) => !bounds || !above.bounds || overlaps(bounds, above.bounds));
