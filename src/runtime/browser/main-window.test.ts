@@ -112,17 +112,23 @@ function windowedPage(raised: string[], name: string, focus?: () => Promise<void
   return page as unknown as Page;
 }
 
+/** A headful window with a server view beneath the shell, shown and settled. */
+async function serverUnderShell(raised: string[], serverFocus?: () => Promise<void>) {
+  const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
+  const server = viewOn(windowedPage(raised, 'server', serverFocus), 1);
+  const shell = viewOn(windowedPage(raised, 'shell'), 2);
+  server.setWidth(1208);
+  window.addView(server.view);
+  window.addView(shell.view);
+  window.show();
+  await window.settled();
+  return { window, server, shell };
+}
+
 describe('headful stacking', () => {
   test("the requests of one task are raised in one pass, a later one's in another", async () => {
     const raised: string[] = [];
-    const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
-    const server = viewOn(windowedPage(raised, 'server'), 1);
-    const shell = viewOn(windowedPage(raised, 'shell'), 2);
-    server.setWidth(1208);
-    window.addView(server.view);
-    window.addView(shell.view);
-    window.show();
-    await window.settled();
+    const { window, server, shell } = await serverUnderShell(raised);
     raised.length = 0;
     // A switch: the view's geometry, the window shown, the view focused, all in one task.
     server.setWidth(1000);
@@ -190,18 +196,11 @@ describe('headful stacking', () => {
 
   test('a raise waits for the focus of the window it covers, briefly at most', async () => {
     const raised: string[] = [];
-    const window = createBrowserWindow({ options, headless: false, onClosed: () => undefined });
     let focusing = true;
     // The server's focus comes a moment late; while `focusing` is off, it never comes.
     const late = () =>
       focusing ? new Promise<void>((done) => setTimeout(done, 20)) : new Promise<void>(() => {});
-    const server = viewOn(windowedPage(raised, 'server', late), 1);
-    const shell = viewOn(windowedPage(raised, 'shell'), 2);
-    server.setWidth(1208);
-    window.addView(server.view);
-    window.addView(shell.view);
-    window.show();
-    await window.settled();
+    const { window, server } = await serverUnderShell(raised, late);
     expect(raised).toEqual(['server', 'server focused', 'shell']);
     raised.length = 0;
     focusing = false;
